@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { build, type InlineConfig } from 'vite';
+import { PAGES, type Page } from '../server/pages.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const DIST = path.join(ROOT, 'dist');
+const STAMP = path.join(DIST, '.build-stamp');
+// Everything whose change can change the built pages.
+const INPUTS = ['student-tools', 'tools', 'veyra', 'scripts', 'server/pages.ts', 'package-lock.json'];
+
+/** Programs that exist in this checkout (a program joins the build when its index.html lands). */
+export function builtPages(): Page[] {
+  return PAGES.filter((p) => fs.existsSync(path.join(ROOT, p.source, 'index.html')) || fs.existsSync(path.join(ROOT, p.source, 'vite.config.ts')));
+}
+
+/** Builds every program into dist/, each as a self-contained folder with relative asset paths. */
+export async function buildAll(): Promise<void> {
+  for (const page of builtPages()) {
+    const root = path.join(ROOT, page.source);
+    const own = path.join(root, 'vite.config.ts');
+    const config: InlineConfig = {
+      root,
+      base: './',
+      configFile: fs.existsSync(own) ? own : false,
+      logLevel: 'warn',
+      publicDir: fs.existsSync(path.join(root, 'public')) ? path.join(root, 'public') : false,
+      build: {
+        outDir: path.join(DIST, page.dist),
+        emptyOutDir: true,
+        target: 'es2022',
+        sourcemap: false,
+        reportCompressedSize: false,
+        // Pages load only their own files; an inlined data: script or picture would break the policy.
+        assetsInlineLimit: 0,
+        modulePreload: { polyfill: false },
+      },
+    };
+    await build(config);
+    console.log(`built ${page.name} → dist/${page.dist}`);
+  }
+  fs.mkdirSync(DIST, { recursive: true });
+  fs.writeFileSync(STAMP, new Date().toISOString());
+}
+
+/** Builds only when some input is newer than the last build. */
+export async function buildIfStale(): Promise<void> {
+  const stamp = mtime(STAMP);
+  const newest = Math.max(...INPUTS.map((p) => newestMtime(path.join(ROOT, p))));
+  if (stamp >= newest) return;
+  console.log('Sources changed since the last build: building…');
+  await buildAll();
+}
+
+function mtime(file: string): number {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function newestMtime(p: string): number {
+  let st: fs.Stats;
+  try {
+    st = fs.statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of fs.readdirSync(p)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  }
+  return newest;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  await buildAll();
+}

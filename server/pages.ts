@@ -1,0 +1,58 @@
+/**
+ * The programs this repository builds and where the server publishes them. The build writes each
+ * program into `dist/<dist>` and the server serves that folder at `path` with the program's policy.
+ */
+export interface Page {
+  /** Short name, used in logs and by the build. */
+  readonly name: string;
+  /** Source folder holding the program's index.html. */
+  readonly source: string;
+  /** Folder under dist/ that the build writes. */
+  readonly dist: string;
+  /** URL prefix the page is served at, with both slashes. */
+  readonly path: string;
+  /** Content-Security-Policy sent with every file of the page. */
+  readonly csp: string;
+}
+
+const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "font-src 'self'",
+  "worker-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+// Learn shows pictures from inline data too.
+const LEARN_POLICY = APP_POLICY.replace("img-src 'self'", "img-src 'self' data:");
+
+// The editor page loads nothing from outside its own files and never talks to the network.
+const EDITOR_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'none'",
+  "form-action 'none'",
+  "frame-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+export const PAGES: readonly Page[] = [
+  { name: 'student-tools', source: 'student-tools', dist: 'student-tools', path: '/student-tools/', csp: APP_POLICY },
+  { name: 'campus', source: 'veyra/campus', dist: 'veyra-app/campus', path: '/veyra-app/campus/', csp: APP_POLICY },
+  { name: 'plazo-host', source: 'veyra/plazo-host', dist: 'veyra-app/plazo-host', path: '/veyra-app/plazo-host/', csp: APP_POLICY },
+  { name: 'learn', source: 'veyra/learn', dist: 'veyra-app/learn', path: '/veyra-app/learn/', csp: LEARN_POLICY },
+  { name: 'editor', source: 'tools/editor', dist: 'tools/editor', path: '/tools/editor/', csp: EDITOR_POLICY },
+];
+
+/** Policy for answers that are not pages (JSON, errors, redirects): nothing may load from them. */
+export const NONE_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'";

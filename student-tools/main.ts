@@ -1,0 +1,1 @@
+document.getElementById("main")!.textContent = "Student tools";
