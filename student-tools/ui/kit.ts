@@ -168,6 +168,10 @@ const closers = new WeakMap<HTMLDialogElement, () => void>();
  * soon as it closes, however it closes, and gives the focus back to where it was.
  */
 export function dialog(title: string, body: Child, actions: readonly HTMLElement[] = []): Dialog {
+  return modal(title, body, actions);
+}
+
+function modal(title: string, body: Child, actions: readonly HTMLElement[], onClose?: () => void): Dialog {
   const heading = h('h2', { class: 'dialog-title', text: title });
   heading.id = `dlg-${Math.random().toString(36).slice(2)}`;
   const el = h('dialog', { class: 'dialog', 'aria-labelledby': heading.id },
@@ -176,17 +180,21 @@ export function dialog(title: string, body: Child, actions: readonly HTMLElement
     actions.length > 0 && h('div', { class: 'dialog-actions' }, actions),
   );
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const close = () => {
+  let closed = false;
+  const finish = () => {
+    if (closed) return;
+    closed = true;
     if (el.open) el.close();
-  };
-  el.addEventListener('close', () => {
     el.remove();
     if (before?.isConnected) before.focus({ preventScroll: true });
-  });
-  closers.set(el, close);
+    onClose?.();
+  };
+  // Escape closes the dialog natively; everything else closes through finish directly.
+  el.addEventListener('close', finish);
+  closers.set(el, finish);
   document.body.append(el);
   el.showModal();
-  return { el, close };
+  return { el, close: finish };
 }
 
 /** Closes the topmost open dialog (the last in page order); false when none is open. */
@@ -202,14 +210,13 @@ export function closeTopDialog(): boolean {
 export function confirmDialog(title: string, message: string, yesLabel: string, danger = false): Promise<boolean> {
   return new Promise((resolve) => {
     let yes = false;
-    const d = dialog(title, h('p', { text: message }), [
+    const d = modal(title, h('p', { text: message }), [
       btn(t('Cancel'), () => d.close(), { kind: 'secondary' }),
       btn(yesLabel, () => {
         yes = true;
         d.close();
       }, { kind: danger ? 'danger' : undefined }),
-    ]);
-    d.el.addEventListener('close', () => resolve(yes));
+    ], () => resolve(yes));
   });
 }
 

@@ -17,6 +17,7 @@ function labTool(): Plugin {
   const tool = path.join(import.meta.dirname, 'tool.ts');
   return {
     name: 'lab-tool',
+    enforce: 'pre',
     transform(code, id) {
       if (!id.endsWith(path.join('student-tools', 'app', 'tools.ts'))) return null;
       const next = code.replace(/const MODULES = (import\.meta\.glob<ToolModule>\([^;]*\));/, (_m, glob: string) => `const MODULES = { ...${glob}, '../pdf/index.ts': () => import(${JSON.stringify(tool)}) };`);
