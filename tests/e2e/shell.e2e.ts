@@ -156,6 +156,14 @@ describe('frame per host', () => {
     expect(await visible(fake.page)).toMatchObject({ header: true, footer: true, host: 'web' });
   });
 
+  it.each(['#/', '#/about', '#/data', '#/calc'])('fits %s into a phone in Telugu and Hindi without sideways scrolling', async (fragment) => {
+    for (const lang of ['te', 'hi']) {
+      const { page } = await b.open(`/student-tools/?lang=${lang}${fragment}`, { viewport: PHONE, allowErrors: MISSING_MODULE });
+      await page.waitForSelector('#main h1, #main [role=alert]');
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), lang).toBeLessThanOrEqual(PHONE.width);
+    }
+  });
+
   it('has a skip link that moves the focus to the main area without touching the route', async () => {
     const { page } = await b.open('/student-tools/#/about');
     await page.keyboard.press('Tab');
