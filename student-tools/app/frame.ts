@@ -1,6 +1,6 @@
 // The fixed page frame: header texts, side list, footer, theme and the standard page head.
 import { t } from '../i18n/index.ts';
-import { h, icon } from '../ui/kit.ts';
+import { closeTopDialog, h, icon } from '../ui/kit.ts';
 import { EXTRA, TOOLS, type Entry } from './tools.ts';
 
 /** The frame's fixed elements, found once in the entry page. */
@@ -43,6 +43,10 @@ export function currentTheme(): 'light' | 'dark' {
 
 /** Redraws the header texts, side list and footer in the current language, marking `id` current. */
 export function drawFrame(id: string): void {
+  // A dialog belongs to the screen that opened it, which is going away.
+  while (closeTopDialog());
+  // The theme button names the other theme in the language now shown.
+  frame.themeButton.textContent = currentTheme() === 'light' ? t('Dark') : t('Light');
   setText('brand-name', t('Student tools'));
   setText('brand-line', t('Free · no ads · no sign-in'));
   setText('skip', t('Skip to content'));

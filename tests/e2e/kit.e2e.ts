@@ -78,6 +78,17 @@ describe('dialogs and Back', () => {
     expect(result).toEqual([['First', 'Second'], true, ['First'], true, [], 'Open', false, 0]);
   });
 
+  it('closes a screen\'s dialogs when the route changes', async () => {
+    const page = await openLab('#/about');
+    await page.evaluate(() => {
+      (window as unknown as { answer: Promise<boolean> }).answer = window.__lab.kit.confirmDialog('Leave?', 'Sure?', 'Yes');
+      location.hash = '#/';
+    });
+    expect(await page.evaluate(() => (window as unknown as { answer: Promise<boolean> }).answer)).toBe(false);
+    expect(await page.locator('dialog').count()).toBe(0);
+    expect(await page.locator('#main h1').innerText()).toBe('Student tools');
+  });
+
   it('names the dialog by its title, closes on Escape and traps the page behind it', async () => {
     const page = await openLab();
     await page.evaluate(() => void window.__lab.kit.dialog('Rename', window.__lab.kit.h('input', { 'aria-label': 'Name' }), [window.__lab.kit.btn('Save', null)]));

@@ -84,7 +84,7 @@ describe('language and theme', () => {
     await page.evaluate(() => document.querySelector('#main h1')!.setAttribute('data-mark', '1'));
     await page.getByLabel('Language').selectOption('te');
     await expect.poll(() => heading(page)).toBe('ఈ సాధనాల గురించి');
-    expect(await page.evaluate(() => [localStorage.getItem('tt-lang'), document.querySelector('[data-mark]'), document.title])).toEqual(['te', null, 'ఈ సాధనాల గురించి · Tessary']);
+    expect(await page.evaluate(() => [localStorage.getItem('tt-lang'), document.querySelector('[data-mark]'), document.title, document.getElementById('theme')!.textContent])).toEqual(['te', null, 'ఈ సాధనాల గురించి · Tessary', 'లైట్']);
   });
 
   it('answers StudentTools: setLang redraws only for a new language and stores nothing, setTheme applies without storing', async () => {
