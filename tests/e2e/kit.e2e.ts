@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, useBrowser, type OpenOptions } from './harness.ts';
 import { hostMessages, type SaveAnswer } from './hosts/bridges.ts';
@@ -19,6 +20,9 @@ declare global {
 let dir = '';
 beforeAll(async () => {
   dir = await buildLab();
+});
+afterAll(() => {
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const b = useBrowser();
