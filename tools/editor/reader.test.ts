@@ -98,12 +98,13 @@ describe('the caret\'s block', () => {
     ['a numbered item', '<ol><li align="end"><span id="at">x</span></li></ol>', { k: 'ol', a: 'right' }],
     ['a loose item', '<li id="at">x</li>', { k: 'ul', a: 'left' }],
     ['text straight in the page', '<b id="at">x</b>', { k: 'p', a: 'left' }],
+    ['an item in a centred block takes its alignment', '<div style="text-align:center"><ol><li id="at">x</li></ol></div>', { k: 'ol', a: 'center' }],
   ];
 
   it.each(cases)('%s', (_name, markup, state) => {
     const root = page(markup);
     const at = root.ownerDocument.getElementById('at')!;
-    expect(blockState(caretBlock(at.firstChild, root))).toEqual(state);
+    expect(blockState(caretBlock(at.firstChild, root), root)).toEqual(state);
   });
 
   it('is none outside the page', () => {

@@ -206,12 +206,20 @@ export function caretBlock(node: Node | null, page: Node): Element | null {
   return null;
 }
 
-/** Kind and alignment reported for the caret's block (deeper headings count as paragraphs). */
-export function blockState(block: Element | null): { k: Kind; a: Align } {
+/**
+ * Kind and alignment reported for the caret's block (deeper headings count as paragraphs). The
+ * alignment is the one the reader gives the block: its own, else the nearest aligned container's
+ * inside `page`, so the app's buttons show what the person sees.
+ */
+export function blockState(block: Element | null, page: Node): { k: Kind; a: Align } {
   if (!block) return { k: 'p', a: 'left' };
   const name = block.localName;
   let k: Kind = 'p';
   if (name === 'li') k = block.parentNode && (block.parentNode as Element).localName === 'ol' ? 'ol' : 'ul';
   else if (name === 'h1' || name === 'h2' || name === 'h3') k = name;
-  return { k, a: alignmentOf(block) };
+  let a: Align = 'left';
+  for (let n: Node | null = block; n && n !== page && a === 'left'; n = n.parentNode) {
+    if (n.nodeType === 1) a = alignmentOf(n as Element);
+  }
+  return { k, a };
 }
