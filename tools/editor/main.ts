@@ -4,7 +4,7 @@
  */
 import './editor.css';
 import { blockState, caretBlock, readDocument, type Align, type Kind } from './reader.ts';
-import { cleanChildren } from './sanitize.ts';
+import { cleanChildren, defuse } from './sanitize.ts';
 
 /** Quiet time after the last change before the document is sent. */
 const DOC_DELAY_MS = 250;
@@ -133,7 +133,7 @@ const LIST_COMMAND: Readonly<Record<'ul' | 'ol', string>> = { ul: 'insertUnorder
 const ALIGN_COMMAND: Readonly<Record<Align, string>> = { left: 'justifyLeft', center: 'justifyCenter', right: 'justifyRight', justify: 'justifyFull' };
 
 function load(markup?: unknown): void {
-  const body = typeof markup === 'string' && markup !== '' ? new DOMParser().parseFromString(markup, 'text/html').body : null;
+  const body = typeof markup === 'string' && markup !== '' ? new DOMParser().parseFromString(defuse(markup), 'text/html').body : null;
   // Parsed in an inert document, then copied node by node: nothing from the host runs or loads.
   page.replaceChildren(body ? cleanChildren(body, document) : emptyParagraph());
   if (isBlank()) page.replaceChildren(emptyParagraph());

@@ -1,6 +1,6 @@
 import { parseHTML } from 'linkedom';
 import { describe, expect, it } from 'vitest';
-import { cleanChildren, cleanStyle } from './sanitize.ts';
+import { cleanChildren, cleanStyle, defuse } from './sanitize.ts';
 
 // A compact picture of a tree: name[attr=value](children), texts in quotes.
 function shape(n: Node): string {
@@ -45,5 +45,20 @@ describe('cleaning markup from the host', () => {
     ['behavior: url(x.htc); text-align: center', 'text-align: center'],
   ])('style %j keeps %j', (style, kept) => {
     expect(cleanStyle(style)).toBe(kept);
+  });
+});
+
+describe('defusing markup text before it is parsed', () => {
+  it.each([
+    ['handlers in every quoting', '<p onclick="a()" ONMOUSEOVER=\'b\' onfocus=c title="on x">t</p>', '<p x-onclick="a()" x-ONMOUSEOVER=\'b\' x-onfocus=c title="on x">t</p>'],
+    ['a slash as separator', '<img/src="x"/onerror=y>', '<img/src="x"/x-onerror=y>'],
+    ['an unquoted value runs to the next space', '<img src=x/onerror=y>', '<img src=x/onerror=y>'],
+    ['a quoted ">" stays inside the value', '<a title="1>0" onclick=z>on</a>', '<a title="1>0" x-onclick=z>on</a>'],
+    ['base elements', '<base href="https://example.com/"><BASE target=_top>', '<x-base href="https://example.com/"><x-BASE target=_top>'],
+    ['text that only looks like a handler', 'a < b onclick=1 and <!-- <p onclick=x> --> once', 'a < b onclick=1 and <!-- <p onclick=x> --> once'],
+    ['script and textarea content is not markup', '<script>"<p onclick=1>"</script><textarea><b onx=1></textarea><b onclick=2>', '<script>"<p onclick=1>"</script><textarea><b onx=1></textarea><b x-onclick=2>'],
+    ['end tags and unfinished tags', '</p onclick=1><p onclick', '</p x-onclick=1><p x-onclick'],
+  ])('%s', (_name, markup, expected) => {
+    expect(defuse(markup)).toBe(expected);
   });
 });

@@ -26,6 +26,61 @@ const STYLE_PROPERTIES = ['text-align', 'font-weight', 'font-style', 'text-decor
 const SAFE_VALUE = /^[a-z0-9 .-]{1,40}$/;
 const SAFE_ALIGN = /^(left|center|right|justify|start|end)$/i;
 
+/**
+ * Renames event-handler attributes and base elements in markup text before it is parsed. The
+ * browser reports a policy violation for each handler it meets even in an inert document (nothing
+ * runs, but the report is noise the app would see); the copy below is what keeps the page safe,
+ * so this only has to follow the tokenizer closely enough for ordinary markup.
+ */
+export function defuse(markup: string): string {
+  let out = '';
+  let i = 0;
+  while (i < markup.length) {
+    const lt = markup.indexOf('<', i);
+    if (lt < 0) return out + markup.slice(i);
+    out += markup.slice(i, lt);
+    i = lt;
+    if (markup.startsWith('<!--', i)) {
+      const end = markup.indexOf('-->', i + 4);
+      const stop = end < 0 ? markup.length : end + 3;
+      out += markup.slice(i, stop);
+      i = stop;
+      continue;
+    }
+    TAG.lastIndex = i;
+    const tag = TAG.exec(markup);
+    if (!tag) {
+      // "<!doctype", "<?…" and a lone "<" pass as they are.
+      out += '<';
+      i += 1;
+      continue;
+    }
+    const closing = tag[1] === '/';
+    const name = tag[2]!.toLowerCase();
+    out += closing || name !== 'base' ? tag[0] : `<x-${tag[2]}`;
+    i = TAG.lastIndex;
+    for (;;) {
+      ATTRIBUTE.lastIndex = i;
+      const attr = ATTRIBUTE.exec(markup);
+      if (!attr) break;
+      out += attr[1]! + (/^on/i.test(attr[2]!) ? `x-${attr[2]}` : attr[2]) + attr[3]!;
+      i = ATTRIBUTE.lastIndex;
+    }
+    if (closing || !RAW_TEXT.has(name)) continue;
+    // Inside these the text is not markup: copy it up to the closing tag.
+    const end = markup.toLowerCase().indexOf(`</${name}`, i);
+    const stop = end < 0 ? markup.length : end;
+    out += markup.slice(i, stop);
+    i = stop;
+  }
+  return out;
+}
+
+// A start or end tag's opening, then its attributes one at a time: separators, name, "=value".
+const TAG = /<(\/?)([a-zA-Z][^\t\n\f\r />]*)/y;
+const ATTRIBUTE = /([\t\n\f\r /]*)([^\t\n\f\r />][^\t\n\f\r />=]*)((?:[\t\n\f\r ]*=[\t\n\f\r ]*(?:"[^"]*"|'[^']*'|[^\t\n\f\r >]*))?)/y;
+const RAW_TEXT: ReadonlySet<string> = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'plaintext']);
+
 /** The children of `source` as clean nodes of `target`. */
 export function cleanChildren(source: Node, target: Document): DocumentFragment {
   const out = target.createDocumentFragment();
