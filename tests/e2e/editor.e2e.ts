@@ -90,6 +90,7 @@ describe('documents editor page', () => {
     expect(states.map((s) => `${s.k}/${s.a}`)).toEqual(['p/left', 'h2/center', 'p/left']);
     for (let i = 1; i < states.length; i++) expect(JSON.stringify(states[i])).not.toBe(JSON.stringify(states[i - 1]));
     expect(Object.keys(states[0]!)).toEqual(['type', 'b', 'i', 'u', 'k', 'a', 'undo']);
+    expect(states[0]!.undo).toBe(0); // nothing typed yet
   });
 
   it('"bold" then typing gives a bold run, and the state shows bold on', async () => {
@@ -153,7 +154,7 @@ describe('documents editor page', () => {
     expect(await page.locator('#page b, #page i, #page h1, #page img').count()).toBe(0);
   });
 
-  it('inserts a tab for Tab and ignores drops', async () => {
+  it('inserts a tab for Tab, makes a new paragraph on Enter and ignores drops', async () => {
     const { page } = await openEditor();
     await call(page, 'load', '<p>a</p>');
     await call(page, 'focus');
@@ -167,9 +168,12 @@ describe('documents editor page', () => {
       return !document.querySelector('#page p')!.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
     });
     expect(dropped).toBe(true);
-    const runs = (await get(page)).blocks[0]!.r;
-    expect(runs.map((r) => r.t).join('')).toBe('a\tb');
-    expect(runs.every((r) => r.b + r.i + r.u === 0)).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('c');
+    const { blocks } = await get(page);
+    expect(blocks.map((x) => `${x.k}:${x.r.map((r) => r.t).join('')}`)).toEqual(['p:a\tb', 'p:c']);
+    expect(blocks.flatMap((x) => x.r).every((r) => r.b + r.i + r.u === 0)).toBe(true);
+    expect(await page.locator('#page > p').count()).toBe(2);
   });
 
   it.each([
