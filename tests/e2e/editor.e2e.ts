@@ -202,6 +202,31 @@ describe('documents editor page', () => {
     expect(await surface.getAttribute('data-empty')).toBeNull();
   });
 
+  it('lays the page out as a centred column that keeps spaces, wraps long words and leaves room below', async () => {
+    const { page } = await openEditor(null, { viewport: { width: 1280, height: 800 } });
+    await call(page, 'load', '<h1>A</h1><h2>B</h2><h3>C</h3><p>x</p>');
+    const css = await page.evaluate(() => {
+      const get = (sel: string) => getComputedStyle(document.querySelector(sel)!);
+      const p = get('#page');
+      const box = document.querySelector('#page')!.getBoundingClientRect();
+      return {
+        width: box.width,
+        left: box.left,
+        whiteSpace: p.whiteSpace,
+        wrap: p.overflowWrap,
+        tab: p.tabSize,
+        below: p.paddingBottom,
+        size: get('#page p').fontSize,
+        line: get('#page p').lineHeight,
+        heads: ['h1', 'h2', 'h3'].map((h) => `${get(`#page ${h}`).fontSize} ${get(`#page ${h}`).fontWeight}`),
+        font: getComputedStyle(document.body).fontFamily,
+      };
+    });
+    expect(css).toMatchObject({ width: 760, left: 260, whiteSpace: 'pre-wrap', wrap: 'anywhere', tab: '4', below: '360px', size: '17px', line: '26.35px' });
+    expect(css.heads).toEqual(['29.75px 700', '23.8px 700', '19.55px 700']);
+    expect(css.font).toMatch(/"Noto Sans Telugu".*"Noto Sans Devanagari"/);
+  });
+
   it('sets colours, colour scheme, placeholder and label from theme', async () => {
     const { page } = await openEditor();
     const look = () =>
