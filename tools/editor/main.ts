@@ -12,7 +12,6 @@ const DOC_DELAY_MS = 250;
 const page = document.getElementById('page') as HTMLElement;
 let docTimer: ReturnType<typeof setTimeout> | undefined;
 let lastState = '';
-let placeholder = '';
 
 interface Bridge {
   postMessage(text: string): void;
@@ -184,7 +183,7 @@ function theme(fields?: unknown): void {
     if (typeof value === 'string' && value.trim() !== '') root.setProperty(variable, value.trim());
   }
   root.colorScheme = given.dark === true ? 'dark' : 'light';
-  placeholder = typeof given.placeholder === 'string' ? given.placeholder : '';
+  const placeholder = typeof given.placeholder === 'string' ? given.placeholder : '';
   page.setAttribute('data-placeholder', placeholder);
   if (placeholder) page.setAttribute('aria-placeholder', placeholder);
   else page.removeAttribute('aria-placeholder');
