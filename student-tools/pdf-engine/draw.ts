@@ -1,4 +1,4 @@
-import { degrees, PDFDict, PDFName, rgb, StandardFonts, type PDFDocument, type PDFFont, type PDFImage } from 'pdf-lib';
+import { degrees, PDFDict, PDFName, PDFRef, rgb, StandardFonts, type PDFDocument, type PDFFont, type PDFImage } from 'pdf-lib';
 import { displayFrame, latinOnly } from './frame.ts';
 import { fillFields, type FieldValues } from './forms.ts';
 import { finish, FriendlyPdfError, guarded, load } from './open.ts';
@@ -78,9 +78,24 @@ export function overlay(bytes: Uint8Array, items: readonly OverlayItem[], option
         page.drawImage(image, { ...at, width: item.width, height: item.height, rotate, opacity });
       }
     }
-    if (options.flatten && doc.catalog.lookupMaybe(PDFName.of('AcroForm'), PDFDict)) doc.getForm().flatten();
+    if (options.flatten && doc.catalog.lookupMaybe(PDFName.of('AcroForm'), PDFDict)) flatten(doc);
     return finish(doc);
   });
+}
+
+/**
+ * Turns the form into page content. The library deletes the widgets but leaves their references
+ * in the pages' annotation lists, so those are swept out too.
+ */
+function flatten(doc: PDFDocument): void {
+  doc.getForm().flatten();
+  for (const page of doc.getPages()) {
+    const annots = page.node.Annots();
+    if (!annots) continue;
+    const kept = annots.asArray().filter((a) => !(a instanceof PDFRef) || doc.context.lookup(a) !== undefined);
+    if (kept.length === 0) page.node.delete(PDFName.of('Annots'));
+    else if (kept.length !== annots.size()) page.node.set(PDFName.of('Annots'), doc.context.obj(kept));
+  }
 }
 
 /** The text of one page number. */

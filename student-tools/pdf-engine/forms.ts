@@ -34,7 +34,7 @@ export function fillFields(doc: PDFDocument, values: FieldValues): void {
     if (field instanceof PDFTextField) {
       let text = value == null ? '' : String(value);
       // The form's appearance is drawn in Helvetica, which has no glyphs beyond Latin.
-      if (!latinOnly(text)) throw new FriendlyPdfError('Form fields can only hold Latin letters, digits and signs.');
+      if (!latinOnly(text.replace(/\r\n?|\n/g, ''))) throw new FriendlyPdfError('Form fields can only hold Latin letters, digits and signs.');
       const max = field.getMaxLength();
       if (max !== undefined && text.length > max) text = text.slice(0, max);
       field.setText(text);
