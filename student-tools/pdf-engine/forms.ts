@@ -45,6 +45,8 @@ export function fillFields(doc: PDFDocument, values: FieldValues): void {
       if (typeof value === 'string' && value !== '' && field.getOptions().includes(value)) field.select(value);
     }
   }
+  // Redraw what the changed fields look like, so viewers that ignore the values still show them.
+  form.updateFieldAppearances();
 }
 
 function listFields(doc: PDFDocument): FormField[] {

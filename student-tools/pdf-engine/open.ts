@@ -1,5 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 import { PageRangeError } from './ranges.ts';
+import { CompactWriter } from './writer.ts';
 
 /** Why a PDF could not be opened: protected with a password, or unreadable for any other reason. */
 export type PdfFailure = 'encrypted' | 'damaged';
@@ -60,7 +61,8 @@ export async function finish(doc: PDFDocument, title?: string): Promise<Uint8Arr
   doc.setProducer(PRODUCER);
   doc.setCreator(PRODUCER);
   if (title !== undefined && title !== '') doc.setTitle(title);
-  return doc.save({ useObjectStreams: true, objectsPerTick: NO_YIELD, addDefaultPage: false });
+  await doc.flush();
+  return new CompactWriter(doc.context).serializeToBuffer();
 }
 
 /**

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import sharp from 'sharp';
-import { A4, LETTER, encrypted, textPdf, xrefStream } from '../../tests/fixtures/pdf.ts';
+import { A4, LETTER, encrypted, qpdf, textPdf, xrefStream } from '../../tests/fixtures/pdf.ts';
 import { contentText, readBack } from '../../tests/fixtures/read.ts';
 import { imagesToPdf, merge, pick, split } from './pages.ts';
 import { load, pageCount, PRODUCER } from './open.ts';
@@ -43,6 +43,8 @@ describe('merge', () => {
     expect(await labels(out)).toEqual(['A 1', 'A 2', 'A 3', 'A 4', 'A 5', 'B 1', 'B 2', 'B 3']);
     expect(await info(out)).toMatchObject({ producer: PRODUCER, creator: PRODUCER, title: 'Notes', rotations: [0, 0, 0, 0, 0, 0, 270, 0] });
     expect(hasObjectStreams(out)).toBe(true);
+    // qpdf finds no fault in the cross-reference stream or the object streams.
+    expect(() => qpdf(out, ['--check'])).not.toThrow();
   });
 
   it('fails on the first input that cannot be opened, and never changes its inputs', async () => {
