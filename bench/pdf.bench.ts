@@ -62,6 +62,9 @@ export default async function pdfBench(): Promise<void> {
     console.log(`  compress 20 scanned pages (${(scans.length / 1e6).toFixed(1)} MB):`);
     line('    time', oursCompress, 'gs /ebook', gsCompress);
     line('    size', ourSize / 1024, 'gs /ebook', gsSize / 1024, 'KB');
+    // The "strong" level for comparison: Ghostscript's preset sits between the two in quality.
+    const strong = (await compress(scans, { longest: 1100, quality: 0.5, reencode })).bytes.length;
+    line('    size at "strong" (1100 px, 0.5)', strong / 1024, 'gs /ebook', gsSize / 1024, 'KB');
   } finally {
     console.warn = quiet;
     fs.rmSync(dir, { recursive: true, force: true });
