@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument, StandardFonts, type PDFFont } from 'pdf-lib';
 import sharp from 'sharp';
 import { A4, textPdf } from '../../tests/fixtures/pdf.ts';
-import { readBack, type ShownText } from '../../tests/fixtures/read.ts';
+import { imageMatrix, readBack, type ShownText } from '../../tests/fixtures/read.ts';
 import { overlay, pageNumbers, watermark } from './draw.ts';
 import { displayFrame, latinOnly } from './frame.ts';
 
@@ -59,6 +59,14 @@ describe('overlay', () => {
     const out = await PDFDocument.load(await overlay(rotated, items));
     const images = out.context.enumerateIndirectObjects().filter(([, o]) => String((o as { dict?: object }).dict ?? '').includes('/Image'));
     expect(images).toHaveLength(1);
+    // Lower-left corner at the displayed point (50, 60 + 40 from the top), turned with the page.
+    ROTATIONS.forEach((r, i) => {
+      const frame = displayFrame(out.getPages()[i]!);
+      const at = frame.toPage(50, frame.height - 100);
+      const a = (r * Math.PI) / 180;
+      const m = imageMatrix(out, i).map((v) => Math.round(v * 100) / 100 + 0);
+      expect(m).toEqual([80 * Math.cos(a), 80 * Math.sin(a), -40 * Math.sin(a), 40 * Math.cos(a), at.x, at.y].map((v) => Math.round(v * 100) / 100 + 0));
+    });
   });
 
   it('refuses text the standard font cannot write', async () => {

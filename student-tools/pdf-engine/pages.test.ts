@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import sharp from 'sharp';
 import { A4, LETTER, encrypted, qpdf, textPdf, xrefStream } from '../../tests/fixtures/pdf.ts';
-import { contentText, readBack } from '../../tests/fixtures/read.ts';
+import { imageMatrix, readBack } from '../../tests/fixtures/read.ts';
 import { imagesToPdf, merge, pick, split } from './pages.ts';
 import { load, pageCount, PRODUCER } from './open.ts';
 
@@ -106,15 +106,7 @@ describe('imagesToPdf', () => {
     const images = doc.context.enumerateIndirectObjects().filter(([, o]) => o instanceof PDFRawStream && o.dict.get(PDFName.of('Subtype'))?.toString() === '/Image');
     expect(images.length).toBe(2);
     expect(doc.getTitle()).toBe('Scans');
-    const placement = (i: number) => {
-      const ops = contentText(doc, i);
-      let m = [1, 0, 0, 1, 0, 0];
-      for (const [, ...v] of ops.matchAll(/(-?[\d.]+) (-?[\d.]+) (-?[\d.]+) (-?[\d.]+) (-?[\d.]+) (-?[\d.]+) cm/g)) {
-        const [a, b, c, d, e, f] = v.map(Number) as [number, number, number, number, number, number];
-        m = [a * m[0]! + b * m[2]!, a * m[1]! + b * m[3]!, c * m[0]! + d * m[2]!, c * m[1]! + d * m[3]!, e * m[0]! + f * m[2]! + m[4]!, e * m[1]! + f * m[3]! + m[5]!];
-      }
-      return [m[0]!, m[3]!, m[4]!, m[5]!].map((v) => Math.round(v * 100) / 100);
-    };
+    const placement = (i: number) => [0, 3, 4, 5].map((k) => Math.round(imageMatrix(doc, i)[k]! * 100) / 100);
     // The square is as wide as the A4 page and centred upright; the photo fills the landscape height.
     expect(placement(0)).toEqual([595.28, 595.28, 0, 123.31]);
     expect(placement(2)).toEqual([793.71, 595.28, 24.09, 0]);
