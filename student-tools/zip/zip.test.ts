@@ -19,12 +19,17 @@ function randomBytes(n: number, seed: number): Uint8Array {
 }
 
 describe('crc32', () => {
-  it('matches zlib on every length around the eight-byte stride, and on text', () => {
-    for (const n of [0, 1, 7, 8, 9, 15, 16, 17, 1000, 65_537]) {
+  it('matches zlib on every length around the 32-byte block, and on text', () => {
+    for (const n of [0, 1, 3, 31, 32, 33, 63, 64, 65, 1000, 65_537]) {
       const b = randomBytes(n, n + 1);
       expect(crc32(b)).toBe(zlib.crc32(b));
     }
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+
+  it('reads unaligned views the same as aligned ones', () => {
+    const b = randomBytes(300, 5);
+    for (const off of [1, 2, 3]) expect(crc32(b.subarray(off, off + 200))).toBe(zlib.crc32(b.subarray(off, off + 200)));
   });
 
   it('continues from an earlier value', () => {
