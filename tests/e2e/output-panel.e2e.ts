@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import { unzipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DESKTOP, PHONE, useBrowser, type OpenOptions } from './harness.ts';
+import { hostMessages, type SaveAnswer } from './hosts/bridges.ts';
+import { buildLab, LAB_PATH, serveLab } from './lab/lab.ts';
+import type * as Panel from '../../student-tools/ui/output-panel.ts';
+
+// The lab entry also hands over the page's own output panel module.
+type Lab = { __lab?: { panel: typeof Panel } };
+
+let dir = '';
+beforeAll(async () => {
+  dir = await buildLab();
+});
+afterAll(() => {
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const b = useBrowser();
+
+async function openLab(options: OpenOptions = {}): Promise<Page> {
+  const { page } = await b.open('about:blank', options);
+  await serveLab(page, dir);
+  const query = options.host === 'android' ? '?host=android' : '';
+  await page.goto(new URL(`${LAB_PATH}${query}#/`, b.baseURL()).toString());
+  await page.waitForFunction(() => !!(window as unknown as Lab).__lab && document.querySelector('#main .loading') === null);
+  return page;
+}
+
+/** Shows the panel for files of the given names and sizes (byte i of file k is k + i) in the main area. */
+async function showPanel(page: Page, files: ReadonlyArray<[string, number]>, extra: { zipName?: string; note?: string } = {}): Promise<void> {
+  await page.evaluate(
+    async ([files, extra]) => {
+      const list = files.map(([name, n], k) => ({
+        name,
+        blob: new Blob([Uint8Array.from({ length: n }, (_, i) => (k + i) & 0xff)], { type: name.endsWith('.pdf') ? 'application/pdf' : 'image/png' }),
+        zipName: extra.zipName,
+      }));
+      const el = await (window as unknown as Lab).__lab!.panel.outputPanel(list, extra.note);
+      document.getElementById('main')!.replaceChildren(el);
+    },
+    [files, extra] as const,
+  );
+}
+
+const saves = async (page: Page) => (await hostMessages(page)).filter((m) => m.type === 'save-begin').map((m) => [m.name, m.open, m.count]);
+const toastText = (page: Page) => page.locator('#toast').innerText();
+
+describe('output panel in the app', () => {
+  it('one file shows "Save and open" and no rows, and saves only when pressed', async () => {
+    const page = await openLab({ host: 'android', viewport: PHONE });
+    await showPanel(page, [['notes.pdf', 2000]], { note: 'Made from 3 pages' });
+    const panel = page.getByRole('region', { name: 'Your files' });
+    expect(await panel.locator('.output-big').innerText()).toBe('Your file is ready');
+    expect(await panel.locator('.muted').first().innerText()).toBe('Made from 3 pages');
+    expect(await panel.locator('.output-file').count()).toBe(0);
+    expect(await saves(page)).toEqual([]);
+    await panel.getByRole('button', { name: 'Save and open' }).click();
+    await expect.poll(() => toastText(page)).toBe('Saved to Tools');
+    expect(await saves(page)).toEqual([['notes.pdf', true, 1]]);
+  });
+
+  it.each([
+    ['the second refused', ['ok', 'refuse'], "Couldn't save b.png.", [['a.pdf', true, 3], ['b.png', false, 3]]],
+    ['all saved', [], '3 files saved to Tools', [['a.pdf', true, 3], ['b.png', false, 3], ['c.zip', false, 3]]],
+  ] as const)('three files, %s: saved one after another, stopping at the first refusal', async (_what, answers, toast, sent) => {
+    const page = await openLab({ host: 'android', hostOptions: { answers: [...answers] as SaveAnswer[] } });
+    await showPanel(page, [['a.pdf', 10], ['b.png', 20], ['c.zip', 30]]);
+    const panel = page.getByRole('region', { name: 'Your files' });
+    expect(await panel.locator('.output-big').innerText()).toBe('3 files are ready');
+    expect(await panel.locator('.output-file button').allInnerTexts()).toEqual(['Save', 'Save', 'Save']);
+    await panel.getByRole('button', { name: 'Save all to Tools' }).click();
+    await expect.poll(() => toastText(page)).toBe(toast);
+    await page.waitForTimeout(100);
+    expect(await saves(page)).toEqual(sent);
+  });
+
+  it('a row saves its own file and says when the app refused it', async () => {
+    const page = await openLab({ host: 'android', hostOptions: { answers: ['refuse'] } });
+    await showPanel(page, [['a.pdf', 10], ['b.png', 20]]);
+    await page.locator('.output-file').nth(1).getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => toastText(page)).toBe("Couldn't save b.png.");
+    expect(await saves(page)).toEqual([['b.png', true, 1]]);
+  });
+});
+
+describe('output panel on the web', () => {
+  it('three files show three rows with icons and sizes, and download as tessary-files.zip', async () => {
+    const page = await openLab({ viewport: DESKTOP });
+    const files: [string, number][] = [['page.png', 1500], ['page.png', 2048], ['Report.PDF', 3_000_000]];
+    await showPanel(page, files);
+    const rows = page.locator('.output-file');
+    expect(await rows.count()).toBe(3);
+    expect(await rows.locator('.output-file-text').allInnerTexts()).toEqual(['page.png\n1 KB', 'page.png\n2 KB', 'Report.PDF\n2.86 MB']);
+    expect(await rows.locator('button').allInnerTexts()).toEqual(['Download', 'Download', 'Download']);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download all (.zip)' }).click()]);
+    expect(download.suggestedFilename()).toBe('tessary-files.zip');
+    const archive = unzipSync(new Uint8Array(fs.readFileSync((await download.path())!)));
+    expect(Object.keys(archive)).toEqual(['page.png', 'page (2).png', 'Report.PDF']);
+    files.forEach(([, n], k) => expect(Buffer.from(Object.values(archive)[k]!).equals(Buffer.from(Uint8Array.from({ length: n }, (_, i) => (k + i) & 0xff)))).toBe(true));
+  });
+
+  it('one file gets a row and no archive button; a zipName names the archive; a row downloads its file', async () => {
+    const page = await openLab();
+    await showPanel(page, [['only.pdf', 10]]);
+    expect(await page.getByRole('button', { name: 'Download all (.zip)' }).count()).toBe(0);
+    const [single] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download' }).click()]);
+    expect(single.suggestedFilename()).toBe('only.pdf');
+    await showPanel(page, [['1.jpg', 10], ['2.jpg', 10]], { zipName: 'scan-pages' });
+    const [zipped] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download all (.zip)' }).click()]);
+    expect(zipped.suggestedFilename()).toBe('scan-pages.zip');
+  });
+});
