@@ -63,10 +63,11 @@ describe('output panel in the app', () => {
   });
 
   it.each([
-    ['the second refused', ['ok', 'refuse'], "Couldn't save b.png.", [['a.pdf', true, 3], ['b.png', false, 3]]],
-    ['all saved', [], '3 files saved to Tools', [['a.pdf', true, 3], ['b.png', false, 3], ['c.zip', false, 3]]],
-  ] as const)('three files, %s: saved one after another, stopping at the first refusal', async (_what, answers, toast, sent) => {
-    const page = await openLab({ host: 'android', hostOptions: { answers: [...answers] as SaveAnswer[] } });
+    ['android', 'the second refused', ['ok', 'refuse'], "Couldn't save b.png.", [['a.pdf', true, 3], ['b.png', false, 3]]],
+    ['ios', 'the second refused', ['ok', 'refuse'], "Couldn't save b.png.", [['a.pdf', true, 3], ['b.png', false, 3]]],
+    ['android', 'all saved', [], '3 files saved to Tools', [['a.pdf', true, 3], ['b.png', false, 3], ['c.zip', false, 3]]],
+  ] as const)('three files in %s, %s: saved one after another, stopping at the first refusal', async (kind, _what, answers, toast, sent) => {
+    const page = await openLab({ host: kind, hostOptions: { answers: [...answers] as SaveAnswer[] } });
     await showPanel(page, [['a.pdf', 10], ['b.png', 20], ['c.zip', 30]]);
     const panel = page.getByRole('region', { name: 'Your files' });
     expect(await panel.locator('.output-big').innerText()).toBe('3 files are ready');
@@ -75,6 +76,15 @@ describe('output panel in the app', () => {
     await expect.poll(() => toastText(page)).toBe(toast);
     await page.waitForTimeout(100);
     expect(await saves(page)).toEqual(sent);
+  });
+
+  it('sends the next file only after the app has answered the last one', async () => {
+    const page = await openLab({ host: 'android', hostOptions: { answers: ['never'] } });
+    await showPanel(page, [['a.pdf', 10], ['b.png', 20]]);
+    const all = page.getByRole('button', { name: 'Save all to Tools' });
+    await all.click();
+    await page.waitForTimeout(400);
+    expect([await saves(page), await all.isDisabled()]).toEqual([[['a.pdf', true, 2]], true]);
   });
 
   it('a row saves its own file and says when the app refused it', async () => {
