@@ -107,8 +107,16 @@ describe('watermark', () => {
 
   it('draws a picture of the text when one is given', async () => {
     const picture = new Uint8Array(await sharp({ create: { width: 80, height: 20, channels: 4, background: '#0000' } }).png().toBuffer());
-    const out = await PDFDocument.load(await watermark(rotated, { picture, ratio: 4 }));
-    expect(out.getPageCount()).toBe(4);
+    const out = await PDFDocument.load(await watermark(rotated, { picture, ratio: 4, size: 40, angle: 30 }));
+    ROTATIONS.forEach((r, i) => {
+      const frame = displayFrame(out.getPages()[i]!);
+      const a = Math.PI / 6;
+      // The 160 × 40 box turned 30° about its lower-left corner, centred on the displayed page.
+      const at = frame.toPage(frame.width / 2 - 80 * Math.cos(a) + 20 * Math.sin(a), frame.height / 2 - 80 * Math.sin(a) - 20 * Math.cos(a));
+      const turn = ((r + 30) * Math.PI) / 180;
+      const round = (v: number) => Math.round(v * 100) / 100 + 0;
+      expect(imageMatrix(out, i).map(round)).toEqual([160 * Math.cos(turn), 160 * Math.sin(turn), -40 * Math.sin(turn), 40 * Math.cos(turn), at.x, at.y].map(round));
+    });
     await expect(watermark(rotated, { text: 'हिन्दी' })).rejects.toHaveProperty('friendly');
   });
 });
