@@ -153,4 +153,3 @@ export function watermark(bytes: Uint8Array, options: WatermarkOptions = {}): Pr
   });
 }
 
-export type { PDFDocument };

@@ -7,3 +7,4 @@ export { overlay, pageNumbers, watermark, numberText, type OverlayItem, type Ove
 export { formFields, fillFields, type FormField, type FieldValues } from './forms.ts';
 export { compress, pictureInfo, type CompressOptions, type CompressResult, type Reencoder, type ReencodeInput, type ReencodeOutput } from './compress.ts';
 export { FriendlyPdfError } from './open.ts';
+export type { PDFDocument } from 'pdf-lib';
