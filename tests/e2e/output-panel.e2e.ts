@@ -6,9 +6,10 @@ import { DESKTOP, PHONE, useBrowser, type OpenOptions } from './harness.ts';
 import { hostMessages, type SaveAnswer } from './hosts/bridges.ts';
 import { buildLab, LAB_PATH, serveLab } from './lab/lab.ts';
 import type * as Panel from '../../student-tools/ui/output-panel.ts';
+import type * as Engine from '../../student-tools/pdf-engine/index.ts';
 
 // The lab entry also hands over the page's own output panel module.
-type Lab = { __lab?: { panel: typeof Panel } };
+type Lab = { __lab?: { panel: typeof Panel; engine: typeof Engine } };
 
 let dir = '';
 beforeAll(async () => {
@@ -121,5 +122,56 @@ describe('output panel on the web', () => {
     await showPanel(page, [['1.jpg', 10], ['2.jpg', 10]], { zipName: 'scan-pages' });
     const [zipped] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download all (.zip)' }).click()]);
     expect(zipped.suggestedFilename()).toBe('scan-pages.zip');
+  });
+});
+
+describe('PDF engine in the page', () => {
+  it('makes, merges, numbers and compresses PDFs under the page\'s own policy', async () => {
+    const page = await openLab();
+    const result = await page.evaluate(async () => {
+      const { engine } = (window as unknown as Lab).__lab!;
+      const surface = document.createElement('canvas');
+      surface.width = 600;
+      surface.height = 400;
+      const g = surface.getContext('2d')!;
+      // A photo-like picture: gradients with grain, which deflate keeps large and JPEG makes small.
+      const pixels = g.createImageData(600, 400);
+      let s = 7;
+      for (let i = 0; i < pixels.data.length; i += 4) {
+        s = (s * 1664525 + 1013904223) >>> 0;
+        const x = (i / 4) % 600;
+        pixels.data.set([(x >> 2) + (s >>> 28), ((i >> 12) & 255) + (s >>> 29), 120 + (s >>> 27), 255], i);
+      }
+      g.putImageData(pixels, 0, 0);
+      const png = new Uint8Array(await (await new Promise<Blob>((r) => surface.toBlob((b) => r(b!), 'image/png'))).arrayBuffer());
+      const pictures = await engine.imagesToPdf([{ bytes: png, type: 'png', width: 600, height: 400 }], { title: 'Photo' });
+      const merged = await engine.merge([pictures, pictures], 'Both');
+      const numbered = await engine.pageNumbers(merged, { format: 'n/N' });
+      const shrunk = await engine.compress(numbered, {
+        longest: 300,
+        quality: 0.6,
+        reencode: async (input) => {
+          // The page's way: samples onto a surface, scaled, painted on white, encoded as JPEG.
+          const rgba = new Uint8ClampedArray(input.width * input.height * 4);
+          for (let i = 0, j = 0; i < input.width * input.height; i++, j += input.channels) {
+            rgba.set(input.channels === 1 ? [input.bytes[j]!, input.bytes[j]!, input.bytes[j]!, 255] : [input.bytes[j]!, input.bytes[j + 1]!, input.bytes[j + 2]!, 255], i * 4);
+          }
+          const bitmap = await createImageBitmap(new ImageData(rgba, input.width, input.height));
+          const scale = Math.min(1, input.longest / Math.max(input.width, input.height));
+          const out = document.createElement('canvas');
+          out.width = Math.round(input.width * scale);
+          out.height = Math.round(input.height * scale);
+          const c = out.getContext('2d')!;
+          c.fillStyle = '#fff';
+          c.fillRect(0, 0, out.width, out.height);
+          c.drawImage(bitmap, 0, 0, out.width, out.height);
+          const jpeg = await new Promise<Blob>((r) => out.toBlob((b) => r(b!), 'image/jpeg', input.quality));
+          return { bytes: new Uint8Array(await jpeg.arrayBuffer()), width: out.width, height: out.height, grey: false };
+        },
+      });
+      return { pages: await engine.pageCount(shrunk.bytes), found: shrunk.found, changed: shrunk.changed, smaller: shrunk.bytes.length < numbered.length };
+    });
+    // Each input brings its own copy of the picture.
+    expect(result).toEqual({ pages: 2, found: 2, changed: 2, smaller: true });
   });
 });
