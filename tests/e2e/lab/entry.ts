@@ -2,5 +2,7 @@
 import '../../../student-tools/main.ts';
 import * as kit from '../../../student-tools/ui/kit.ts';
 import * as host from '../../../student-tools/host/index.ts';
+import * as panel from '../../../student-tools/ui/output-panel.ts';
+import * as engine from '../../../student-tools/pdf-engine/index.ts';
 
-(window as unknown as { __lab: unknown }).__lab = { kit, host };
+(window as unknown as { __lab: unknown }).__lab = { kit, host, panel, engine };

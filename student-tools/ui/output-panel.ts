@@ -1,0 +1,116 @@
+// The panel that hands finished files to the person: saved into the app's Tools files on request,
+// or offered as downloads (and, for several files, one ZIP archive) on the web.
+import { native, saveFile } from '../host/index.ts';
+import { size, t } from '../i18n/index.ts';
+import { btn, h, icon, isFriendly, toast } from './kit.ts';
+
+/** A finished file as a tool hands it over. */
+export interface OutputFile {
+  readonly blob: Blob;
+  readonly name: string;
+  /** Stem of the ZIP file when several files are offered together on the web. */
+  readonly zipName?: string;
+}
+
+type ZipModule = typeof import('../zip/zip.ts');
+
+/**
+ * The "Your files" card for `files`, with `note` in small muted text when given. On the web with
+ * several files the ZIP writer is loaded before the panel is given back, so the button works at once.
+ */
+export async function outputPanel(files: readonly OutputFile[], note?: string): Promise<HTMLElement> {
+  const many = files.length > 1;
+  const zipper: ZipModule | undefined = !native && many ? await import('../zip/zip.ts') : undefined;
+  const card = h(
+    'section',
+    { class: 'card output-panel', 'aria-label': t('Your files') },
+    h('p', { class: 'output-big', text: many ? t('{0} files are ready', files.length) : t('Your file is ready') }),
+    note && h('p', { class: 'muted', text: note }),
+  );
+
+  if (native) {
+    card.append(h('p', { text: t('Saved files go to Tools › Recent files, where you can preview, share or save a copy.') }));
+    const all = btn(many ? t('Save all to Tools') : t('Save and open'), null, { icon: 'download' });
+    all.addEventListener('click', () => void saveAll(all, files));
+    card.append(h('div', { class: 'row' }, all));
+    if (many) card.append(rows(files));
+  } else {
+    card.append(rows(files));
+    if (zipper) {
+      const all = btn(t('Download all (.zip)'), null, { icon: 'download' });
+      all.addEventListener('click', () => void downloadZip(all, files, zipper));
+      card.append(h('div', { class: 'row' }, all));
+    }
+  }
+  return card;
+}
+
+/** The row icon for a file name: PDF, ZIP (a folder) or a picture. */
+export function fileIcon(name: string): 'pdf' | 'folder' | 'image' {
+  const lower = name.toLowerCase();
+  return lower.endsWith('pdf') ? 'pdf' : lower.endsWith('zip') ? 'folder' : 'image';
+}
+
+function rows(files: readonly OutputFile[]): HTMLElement {
+  return h(
+    'ul',
+    { class: 'output-files' },
+    files.map((file) => {
+      const save = btn(native ? t('Save') : t('Download'), null, { kind: 'secondary small', icon: 'download' });
+      save.addEventListener('click', () => void saveOne(save, file));
+      return h(
+        'li',
+        { class: 'output-file' },
+        icon(fileIcon(file.name)),
+        h('div', { class: 'output-file-text' }, h('span', { class: 'output-file-name', text: file.name }), h('span', { class: 'muted', text: size(file.blob.size) })),
+        save,
+      );
+    }),
+  );
+}
+
+async function saveOne(button: HTMLButtonElement, file: OutputFile): Promise<void> {
+  button.disabled = true;
+  try {
+    const result = await saveFile(file.blob, file.name, { open: true, count: 1 });
+    if (native) toast(result.ok ? t('Saved to Tools') : t("Couldn't save {0}.", file.name));
+  } finally {
+    button.disabled = false;
+  }
+}
+
+// Strictly one after another: the next save starts only when the app has answered the last one,
+// and the first refusal ends the batch.
+async function saveAll(button: HTMLButtonElement, files: readonly OutputFile[]): Promise<void> {
+  button.disabled = true;
+  button.setAttribute('aria-busy', 'true');
+  try {
+    for (const [i, file] of files.entries()) {
+      const result = await saveFile(file.blob, file.name, { open: i === 0, count: files.length });
+      if (!result.ok) {
+        toast(t("Couldn't save {0}.", file.name));
+        return;
+      }
+    }
+    toast(files.length === 1 ? t('Saved to Tools') : t('{0} files saved to Tools', files.length));
+  } finally {
+    button.disabled = false;
+    button.removeAttribute('aria-busy');
+  }
+}
+
+async function downloadZip(button: HTMLButtonElement, files: readonly OutputFile[], zipper: ZipModule): Promise<void> {
+  button.disabled = true;
+  button.setAttribute('aria-busy', 'true');
+  try {
+    const bytes = await zipper.zip(files.map((f) => ({ name: f.name, blob: f.blob })));
+    const archive = new Blob([bytes as BlobPart], { type: zipper.ZIP_TYPE });
+    await saveFile(archive, `${files[0]?.zipName || 'tessary-files'}.zip`, { open: true, count: 1 });
+  } catch (err) {
+    if (!isFriendly(err)) console.error(err);
+    toast(isFriendly(err) ? err.friendly : t('Something went wrong. Try again.'));
+  } finally {
+    button.disabled = false;
+    button.removeAttribute('aria-busy');
+  }
+}
