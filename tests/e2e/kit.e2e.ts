@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, useBrowser, type OpenOptions } from './harness.ts';
+import { PHONE, useBrowser } from './harness.ts';
 import { hostMessages, type SaveAnswer } from './hosts/bridges.ts';
-import { buildLab, LAB_PATH, serveLab } from './lab/lab.ts';
+import { useLab } from './lab/lab.ts';
 import type * as Kit from '../../student-tools/ui/kit.ts';
 import type * as Host from '../../student-tools/host/index.ts';
 
@@ -17,25 +16,8 @@ declare global {
   }
 }
 
-let dir = '';
-beforeAll(async () => {
-  dir = await buildLab();
-});
-afterAll(() => {
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-});
-
 const b = useBrowser();
-
-async function openLab(fragment = '#/', options: OpenOptions & { delay?: (file: string) => Promise<void> | void } = {}): Promise<Page> {
-  // Start blank, so nothing of the real page is still loading when the lab takes over.
-  const { page } = await b.open('about:blank', options);
-  await serveLab(page, dir, options.delay);
-  const query = options.host === 'android' ? '?host=android' : '';
-  await page.goto(new URL(`${LAB_PATH}${query}${fragment}`, b.baseURL()).toString());
-  await page.waitForFunction(() => !!window.__lab && document.querySelector('#main .loading') === null);
-  return page;
-}
+const openLab = useLab(b);
 
 describe('tool routes', () => {
   it('keeps home on screen when the route changes while a tool module is still loading', async () => {

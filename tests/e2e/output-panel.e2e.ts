@@ -1,34 +1,18 @@
 import fs from 'node:fs';
 import { unzipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DESKTOP, PHONE, useBrowser, type OpenOptions } from './harness.ts';
+import { DESKTOP, PHONE, useBrowser } from './harness.ts';
 import { hostMessages, type SaveAnswer } from './hosts/bridges.ts';
-import { buildLab, LAB_PATH, serveLab } from './lab/lab.ts';
+import { useLab } from './lab/lab.ts';
 import type * as Panel from '../../student-tools/ui/output-panel.ts';
 import type * as Engine from '../../student-tools/pdf-engine/index.ts';
 
 // The lab entry also hands over the page's own output panel module.
 type Lab = { __lab?: { panel: typeof Panel; engine: typeof Engine } };
 
-let dir = '';
-beforeAll(async () => {
-  dir = await buildLab();
-});
-afterAll(() => {
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-});
-
 const b = useBrowser();
-
-async function openLab(options: OpenOptions = {}): Promise<Page> {
-  const { page } = await b.open('about:blank', options);
-  await serveLab(page, dir);
-  const query = options.host === 'android' ? '?host=android' : '';
-  await page.goto(new URL(`${LAB_PATH}${query}#/`, b.baseURL()).toString());
-  await page.waitForFunction(() => !!(window as unknown as Lab).__lab && document.querySelector('#main .loading') === null);
-  return page;
-}
+const openLab = useLab(b);
 
 /** Shows the panel for files of the given names and sizes (byte i of file k is k + i) in the main area. */
 async function showPanel(page: Page, files: ReadonlyArray<[string, number]>, extra: { zipName?: string; note?: string } = {}): Promise<void> {
@@ -51,7 +35,7 @@ const toastText = (page: Page) => page.locator('#toast').innerText();
 
 describe('output panel in the app', () => {
   it('one file shows "Save and open" and no rows, and saves only when pressed', async () => {
-    const page = await openLab({ host: 'android', viewport: PHONE });
+    const page = await openLab('#/', { host: 'android', viewport: PHONE });
     await showPanel(page, [['notes.pdf', 2000]], { note: 'Made from 3 pages' });
     const panel = page.getByRole('region', { name: 'Your files' });
     expect(await panel.locator('.output-big').innerText()).toBe('Your file is ready');
@@ -68,7 +52,7 @@ describe('output panel in the app', () => {
     ['ios', 'the second refused', ['ok', 'refuse'], "Couldn't save b.png.", [['a.pdf', true, 3], ['b.png', false, 3]]],
     ['android', 'all saved', [], '3 files saved to Tools', [['a.pdf', true, 3], ['b.png', false, 3], ['c.zip', false, 3]]],
   ] as const)('three files in %s, %s: saved one after another, stopping at the first refusal', async (kind, _what, answers, toast, sent) => {
-    const page = await openLab({ host: kind, hostOptions: { answers: [...answers] as SaveAnswer[] } });
+    const page = await openLab('#/', { host: kind, hostOptions: { answers: [...answers] as SaveAnswer[] } });
     await showPanel(page, [['a.pdf', 10], ['b.png', 20], ['c.zip', 30]]);
     const panel = page.getByRole('region', { name: 'Your files' });
     expect(await panel.locator('.output-big').innerText()).toBe('3 files are ready');
@@ -80,7 +64,7 @@ describe('output panel in the app', () => {
   });
 
   it('sends the next file only after the app has answered the last one', async () => {
-    const page = await openLab({ host: 'android', hostOptions: { answers: ['never'] } });
+    const page = await openLab('#/', { host: 'android', hostOptions: { answers: ['never'] } });
     await showPanel(page, [['a.pdf', 10], ['b.png', 20]]);
     const all = page.getByRole('button', { name: 'Save all to Tools' });
     await all.click();
@@ -89,7 +73,7 @@ describe('output panel in the app', () => {
   });
 
   it('a row saves its own file and says when the app refused it', async () => {
-    const page = await openLab({ host: 'android', hostOptions: { answers: ['refuse'] } });
+    const page = await openLab('#/', { host: 'android', hostOptions: { answers: ['refuse'] } });
     await showPanel(page, [['a.pdf', 10], ['b.png', 20]]);
     await page.locator('.output-file').nth(1).getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => toastText(page)).toBe("Couldn't save b.png.");
@@ -99,7 +83,7 @@ describe('output panel in the app', () => {
 
 describe('output panel on the web', () => {
   it('three files show three rows with icons and sizes, and download as tessary-files.zip', async () => {
-    const page = await openLab({ viewport: DESKTOP });
+    const page = await openLab('#/', { viewport: DESKTOP });
     const files: [string, number][] = [['page.png', 1500], ['page.png', 2048], ['Report.PDF', 3_000_000]];
     await showPanel(page, files);
     const rows = page.locator('.output-file');
@@ -114,7 +98,7 @@ describe('output panel on the web', () => {
   });
 
   it('one file gets a row and no archive button; a zipName names the archive; a row downloads its file', async () => {
-    const page = await openLab();
+    const page = await openLab('#/');
     await showPanel(page, [['only.pdf', 10]]);
     expect(await page.getByRole('button', { name: 'Download all (.zip)' }).count()).toBe(0);
     const [single] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download' }).click()]);
@@ -127,7 +111,7 @@ describe('output panel on the web', () => {
 
 describe('PDF engine in the page', () => {
   it('makes, merges, numbers and compresses PDFs under the page\'s own policy', async () => {
-    const page = await openLab();
+    const page = await openLab('#/');
     const result = await page.evaluate(async () => {
       const { engine } = (window as unknown as Lab).__lab!;
       const surface = document.createElement('canvas');

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
+import type { OpenOptions, useBrowser } from '../harness.ts';
 import { PAGES } from '../../../server/pages.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
@@ -69,4 +71,32 @@ export async function serveLab(page: Page, dir: string, delay?: (file: string) =
       headers: { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'content-security-policy': POLICY, 'x-content-type-options': 'nosniff' },
     });
   });
+}
+
+export interface LabOptions extends OpenOptions {
+  /** Holds back chosen lab files (a slow module load). */
+  readonly delay?: (file: string) => Promise<void> | void;
+}
+
+/**
+ * Builds the lab once for the calling test file and gives a way to open it at a fragment in a
+ * fresh context of `browser`, once its handles are there and nothing is still loading.
+ */
+export function useLab(browser: ReturnType<typeof useBrowser>): (fragment?: string, options?: LabOptions) => Promise<Page> {
+  let dir = '';
+  beforeAll(async () => {
+    dir = await buildLab();
+  });
+  afterAll(() => {
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return async (fragment = '#/', options = {}) => {
+    // Start blank, so nothing of the real page is still loading when the lab takes over.
+    const { page } = await browser.open('about:blank', options);
+    await serveLab(page, dir, options.delay);
+    const query = options.host === 'android' ? '?host=android' : '';
+    await page.goto(new URL(`${LAB_PATH}${query}${fragment}`, browser.baseURL()).toString());
+    await page.waitForFunction(() => !!(window as unknown as { __lab?: unknown }).__lab && document.querySelector('#main .loading') === null);
+    return page;
+  };
 }
