@@ -1,0 +1,47 @@
+import { classRoleOf, MODES, oversees, STAFF, stmt, visibleClass } from './access.ts';
+import { changeRoute, created, newId, readRoute, unknownId, type Service } from './routes.ts';
+
+const COLS = 'n.id, n.category, n.class_id AS classId, n.title, n.content, n.created_at AS createdAt';
+// The campus feed shows the latest updates; older ones stay stored.
+const FEED = 100;
+
+/** Campus notices, events and news: for the whole university or for one class. */
+export function noticeRoutes(svc: Service): void {
+  const { db } = svc;
+
+  readRoute(svc, 'notices', MODES, (a) => ({
+    items: oversees(a)
+      ? stmt(db, `SELECT ${COLS} FROM notices n WHERE n.org_id = ? ORDER BY n.rowid DESC LIMIT ${FEED}`).all(a.orgId)
+      : stmt(db, `
+          SELECT ${COLS} FROM notices n
+          WHERE n.org_id = ? AND (n.class_id IS NULL OR n.class_id IN (SELECT class_id FROM class_members WHERE profile_id = ? AND role = ?))
+          ORDER BY n.rowid DESC LIMIT ${FEED}`).all(a.orgId, a.profileId, classRoleOf(a)),
+  }));
+
+  changeRoute(
+    svc,
+    'notices',
+    STAFF,
+    {
+      category: { kind: 'enum', values: ['notice', 'event', 'news'] },
+      classId: { kind: 'id', optional: true },
+      title: { kind: 'text', max: 200 },
+      content: { kind: 'text', max: 10_000, multiline: true },
+    },
+    (a, b) => {
+      let classId: string | null = null;
+      if (b.classId !== undefined) {
+        try {
+          classId = visibleClass(db, a, b.classId).id;
+        } catch {
+          throw unknownId('classId');
+        }
+      }
+      const id = newId('ntc');
+      stmt(db, 'INSERT INTO notices (id, org_id, class_id, category, title, content, author_profile_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+        id, a.orgId, classId, b.category, b.title, b.content, a.profileId, Date.now(),
+      );
+      return created(stmt(db, `SELECT ${COLS} FROM notices n WHERE n.id = ?`).get(id));
+    },
+  );
+}
