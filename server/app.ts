@@ -21,7 +21,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const db = options.db ?? openDatabase(settings.dataDir);
   if (settings.seed) seedDemo(db, settings);
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy });
 
   // Headers every answer carries; pages set their own policy before this runs.
   app.addHook('onSend', async (_req, reply) => {

@@ -1,6 +1,7 @@
 import { readSettings } from './settings.ts';
 import { buildApp } from './app.ts';
 import { buildIfStale } from '../scripts/build.ts';
+import { DEMO_LOGINS, DEMO_ROLES, type DemoAccountKey } from './seed/accounts.ts';
 
 // `npm start`: build the pages when their sources changed, then serve everything.
 const settings = readSettings();
@@ -21,3 +22,7 @@ console.log(`  Student tools   ${address}/student-tools/`);
 console.log(`  Campus          ${address}/veyra-app/campus/`);
 console.log(`  Learn           ${address}/veyra-app/learn/`);
 console.log(`  Editor page     ${address}/tools/editor/`);
+if (settings.seed) {
+  console.log('Demo sign-in IDs (password: the DEMO_PASSWORD setting, or the one printed when the database was made):');
+  for (const key of Object.keys(DEMO_LOGINS) as DemoAccountKey[]) console.log(`  ${DEMO_LOGINS[key].padEnd(20)} ${DEMO_ROLES[key]}`);
+}

@@ -1,5 +1,8 @@
 import path from 'node:path';
 
+/** Whether the session cookie carries `Secure`: always, never, or when the request came over HTTPS. */
+export type CookieSecure = 'auto' | 'on' | 'off';
+
 /** Everything the server can be told from outside, read once at start. */
 export interface Settings {
   readonly host: string;
@@ -10,27 +13,56 @@ export interface Settings {
   readonly dataDir: string | null;
   /** Whether demo data is seeded into an empty database. */
   readonly seed: boolean;
+  /** Whether the gateway tells pages that this is an isolated test environment (demo data). */
+  readonly isolated: boolean;
+  /** Lifetime of a cookie session, signed in or not, in seconds from its creation. */
+  readonly sessionSeconds: number;
+  /** Password given to every demo account when seeding; null generates one and prints it once. */
+  readonly demoPassword: string | null;
+  /** Key with which the host app asks for hand-off codes; null turns hand-off codes off. */
+  readonly hostAppKey: string | null;
+  readonly cookieSecure: CookieSecure;
+  /** Take the client address and protocol from X-Forwarded-* (only behind a proxy you run). */
+  readonly trustProxy: boolean;
+  /** Failed sign-ins allowed per sign-in ID within the window. */
+  readonly loginLimitPerId: number;
+  /** Failed sign-ins allowed per client address within the window. */
+  readonly loginLimitPerAddress: number;
+  readonly loginWindowSeconds: number;
+  /** Interval of the keep-alive comment on the session event stream. */
+  readonly eventsKeepAliveMs: number;
 }
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
 /** Reads the settings from environment variables, with safe defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const seed = boolSetting(env.SEED, true, 'SEED');
   return {
     host: env.HOST || '127.0.0.1',
-    port: intSetting(env.PORT, 8080, 'PORT'),
+    port: intSetting(env.PORT, 8080, 'PORT', 0, 65535),
     distDir: path.resolve(env.DIST_DIR || path.join(ROOT, 'dist')),
     dataDir: env.DATA_DIR === ':memory:' ? null : path.resolve(env.DATA_DIR || path.join(ROOT, 'data')),
-    seed: boolSetting(env.SEED, true, 'SEED'),
+    seed,
+    isolated: boolSetting(env.ISOLATED, seed, 'ISOLATED'),
+    sessionSeconds: intSetting(env.SESSION_HOURS, 12, 'SESSION_HOURS', 1, 24 * 90) * 3600,
+    demoPassword: secretSetting(env.DEMO_PASSWORD, 'DEMO_PASSWORD', 8),
+    hostAppKey: secretSetting(env.HOST_APP_KEY, 'HOST_APP_KEY', 24),
+    cookieSecure: choiceSetting(env.COOKIE_SECURE, ['auto', 'on', 'off'] as const, 'auto', 'COOKIE_SECURE'),
+    trustProxy: boolSetting(env.TRUST_PROXY, false, 'TRUST_PROXY'),
+    loginLimitPerId: intSetting(env.LOGIN_LIMIT_PER_ID, 10, 'LOGIN_LIMIT_PER_ID', 1, 1_000_000),
+    loginLimitPerAddress: intSetting(env.LOGIN_LIMIT_PER_ADDRESS, 100, 'LOGIN_LIMIT_PER_ADDRESS', 1, 1_000_000),
+    loginWindowSeconds: intSetting(env.LOGIN_WINDOW_SECONDS, 900, 'LOGIN_WINDOW_SECONDS', 1, 86_400),
+    eventsKeepAliveMs: intSetting(env.EVENTS_KEEPALIVE_MS, 25_000, 'EVENTS_KEEPALIVE_MS', 50, 600_000),
   };
 }
 
 export const REPO_ROOT = ROOT;
 
-function intSetting(raw: string | undefined, fallback: number, name: string): number {
+function intSetting(raw: string | undefined, fallback: number, name: string, min: number, max: number): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a whole number from 0 to 65535, not "${raw}"`);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   return n;
 }
 
@@ -39,4 +71,18 @@ function boolSetting(raw: string | undefined, fallback: boolean, name: string): 
   if (/^(1|true|on|yes)$/i.test(raw)) return true;
   if (/^(0|false|off|no)$/i.test(raw)) return false;
   throw new Error(`${name} must be on or off, not "${raw}"`);
+}
+
+function choiceSetting<T extends string>(raw: string | undefined, choices: readonly T[], fallback: T, name: string): T {
+  if (raw === undefined || raw === '') return fallback;
+  const found = choices.find((c) => c === raw.toLowerCase());
+  if (!found) throw new Error(`${name} must be one of ${choices.join(', ')}, not "${raw}"`);
+  return found;
+}
+
+// Secrets are never echoed in the error: a mistyped value may still be close to the real one.
+function secretSetting(raw: string | undefined, name: string, minLength: number): string | null {
+  if (raw === undefined || raw === '') return null;
+  if (raw.length < minLength) throw new Error(`${name} must be at least ${minLength} characters long`);
+  return raw;
 }

@@ -1,11 +1,35 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import fastifyCookie from '@fastify/cookie';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
+import { ApiError } from '../http-errors.ts';
+import { SessionStore, type LiveSession } from './sessions.ts';
+import { LoginLimiter } from './login-limit.ts';
+import { hubFor } from './events.ts';
+import { HandoffCodes } from './handoff.ts';
+import { decoyHash, sameText, verifyPassword } from './secrets.ts';
+import './context.ts';
 
 export interface GatewayOptions {
   readonly db: Db;
   readonly settings: Settings;
+}
+
+/** Name of the session cookie. */
+export const SESSION_COOKIE = 'org_sid';
+
+// Paths under /org/ that a signed-out page may call; each checks what it needs itself.
+const PUBLIC_ROUTES = new Set(['GET /org/session', 'POST /org/login', 'POST /org/logout', 'POST /org/handoff', 'POST /org/host/handoff-code']);
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+const MAX_ID_LENGTH = 254;
+const MAX_PASSWORD_LENGTH = 1024;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The cookie session of an /org/ request, signed in or not; null without a valid cookie. */
+    gatewaySession: LiveSession | null;
+  }
 }
 
 /**
@@ -14,6 +38,186 @@ export interface GatewayOptions {
  */
 export const gateway = fp(gatewayRoutes, { name: 'gateway' });
 
-async function gatewayRoutes(app: FastifyInstance, _options: GatewayOptions): Promise<void> {
+async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Promise<void> {
+  const { db, settings } = options;
+  const sessions = new SessionStore(db, settings.sessionSeconds);
+  const limiter = new LoginLimiter(db, {
+    perId: settings.loginLimitPerId,
+    perAddress: settings.loginLimitPerAddress,
+    windowSeconds: settings.loginWindowSeconds,
+  });
+  const codes = new HandoffCodes(db);
+  const hub = hubFor(db, settings.eventsKeepAliveMs);
+  const accountByLogin = db.prepare<[string], { id: string; display_name: string; password_hash: string; status: string }>(
+    'SELECT id, display_name, password_hash, status FROM accounts WHERE login = ?',
+  );
+  const accountById = db.prepare<[string], { id: string; display_name: string; status: string }>(
+    'SELECT id, display_name, status FROM accounts WHERE id = ?',
+  );
+
+  const housekeeping = setInterval(() => {
+    sessions.pruneOld();
+    limiter.pruneOld();
+    codes.pruneOld();
+  }, 10 * 60_000);
+  housekeeping.unref();
+
+  await app.register(fastifyCookie);
   app.decorateRequest('org', null);
+  app.decorateRequest('gatewaySession', null);
+
+  app.addHook('onRequest', async (req, reply) => {
+    const pattern = req.routeOptions.url ?? req.url.split('?')[0];
+    if (!pattern.startsWith('/org/') && pattern !== '/org') return;
+    reply.header('Cache-Control', 'no-store');
+    const session = sessions.find(req.cookies[SESSION_COOKIE]);
+    req.gatewaySession = session;
+    req.org = session?.accountId ? { accountId: session.accountId, sessionId: session.idHash } : null;
+    if (PUBLIC_ROUTES.has(`${req.method} ${pattern}`)) return;
+    // Everything else under /org/ is private: signed in, same session, and a token with every body.
+    if (!session?.accountId) throw new ApiError(401, 'signed_out', 'You are signed out. Sign in to continue.');
+    if (!sameText(header(req, 'x-org-session'), session.marker)) {
+      throw new ApiError(409, 'session_changed', 'Your account session changed. Sign in again or reload this page.');
+    }
+    if (hasBody(req)) requireCsrf(req, session);
+  });
+
+  app.addHook('preClose', async () => {
+    clearInterval(housekeeping);
+    hub.closeAll();
+  });
+
+  app.get('/org/session', async (req, reply) => {
+    let session = req.gatewaySession;
+    if (!session) {
+      session = sessions.create(null, null);
+      setCookie(req, reply, session);
+    }
+    return sessionRecord(session);
+  });
+
+  app.post('/org/login', async (req, reply) => {
+    const current = req.gatewaySession;
+    requireCsrf(req, current);
+    const body = objectBody(req.body);
+    const identifier = typeof body.identifier === 'string' ? body.identifier.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!identifier || identifier.length > MAX_ID_LENGTH || !password || password.length > MAX_PASSWORD_LENGTH) {
+      throw new ApiError(400, 'bad_request', 'Enter your Tessary ID and password.');
+    }
+    const account = accountByLogin.get(identifier);
+    const accepted = await limiter.attempt(identifier, req.ip, () => verifyPassword(password, account?.password_hash ?? decoyHash()));
+    if (!account || !accepted) throw new ApiError(401, 'invalid_credentials', 'That Tessary ID and password do not match.');
+    if (account.status !== 'active') throw new ApiError(403, 'account_suspended', 'This Tessary account is suspended.');
+    return signInAs(req, reply, current, account.id, account.display_name);
+  });
+
+  app.post('/org/handoff', async (req, reply) => {
+    const current = req.gatewaySession;
+    requireCsrf(req, current);
+    const code = objectBody(req.body).code;
+    if (typeof code !== 'string' || !HandoffCodes.isWellFormed(code)) {
+      throw new ApiError(400, 'bad_request', 'The sign-in code is not valid.');
+    }
+    const accountId = codes.redeem(code);
+    if (!accountId) throw new ApiError(401, 'handoff_invalid', 'This sign-in code has expired or was already used. Try again.');
+    const account = accountById.get(accountId);
+    if (!account || account.status !== 'active') throw new ApiError(403, 'account_suspended', 'This Tessary account is suspended.');
+    return signInAs(req, reply, current, account.id, account.display_name);
+  });
+
+  app.post('/org/logout', async (req, reply) => {
+    const session = req.gatewaySession;
+    requireCsrf(req, session);
+    if (session?.accountId) {
+      if (!sameText(header(req, 'x-org-session'), session.marker)) {
+        throw new ApiError(409, 'session_changed', 'Your account session changed. Sign in again or reload this page.');
+      }
+      sessions.end(session.idHash);
+      hub.revokeSessions([session.idHash], 'signed_out');
+    }
+    // Signed out already is the state asked for; the page gets a fresh signed-out session either way.
+    const fresh = sessions.create(null, null);
+    setCookie(req, reply, fresh);
+    return sessionRecord(fresh);
+  });
+
+  app.post('/org/host/handoff-code', async (req) => {
+    if (!settings.hostAppKey) throw new ApiError(503, 'handoff_off', 'Hand-off codes are not set up on this server.');
+    const auth = header(req, 'authorization');
+    const key = auth.startsWith('Bearer ') ? auth.slice(7) : '';
+    if (!key || !sameText(key, settings.hostAppKey)) throw new ApiError(401, 'app_key_invalid', 'The app key is not valid.');
+    const accountId = objectBody(req.body).account;
+    if (typeof accountId !== 'string' || !accountId) throw new ApiError(400, 'bad_request', 'Name the account as `account`.');
+    const account = accountById.get(accountId);
+    if (!account) throw new ApiError(404, 'not_found', 'No such account.');
+    if (account.status !== 'active') throw new ApiError(403, 'account_suspended', 'This Tessary account is suspended.');
+    return codes.issue(account.id);
+  });
+
+  app.get('/org/events', async (req, reply) => {
+    // The hook has checked the session and its marker.
+    const session = req.gatewaySession as LiveSession & { accountId: string };
+    const body = hub.open(session.idHash, session.accountId, session.expiresAt);
+    req.raw.once('close', () => body.destroy());
+    return reply
+      .header('Content-Type', 'text/event-stream; charset=utf-8')
+      .header('X-Accel-Buffering', 'no')
+      .send(body);
+  });
+
+  function signInAs(req: FastifyRequest, reply: FastifyReply, current: LiveSession | null, accountId: string, name: string) {
+    // A sign-in always starts a new session: the old cookie (and any stream of it) is worth nothing.
+    if (current) {
+      sessions.end(current.idHash);
+      if (current.accountId) hub.revokeSessions([current.idHash], 'signed_out');
+    }
+    const session = sessions.create(accountId, name);
+    setCookie(req, reply, session);
+    return sessionRecord(session);
+  }
+
+  function setCookie(req: FastifyRequest, reply: FastifyReply, session: LiveSession): void {
+    const secure = settings.cookieSecure === 'on' || (settings.cookieSecure === 'auto' && req.protocol === 'https');
+    reply.setCookie(SESSION_COOKIE, session.token, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure,
+      expires: new Date(session.expiresAt),
+    });
+  }
+
+  function sessionRecord(session: LiveSession) {
+    return {
+      available: true,
+      authenticated: session.accountId !== null,
+      csrf: session.csrf,
+      marker: session.marker,
+      user: session.accountId ? { id: session.accountId, name: session.displayName ?? '' } : null,
+      isolated: settings.isolated,
+    };
+  }
+}
+
+function header(req: FastifyRequest, name: string): string {
+  const v = req.headers[name];
+  return typeof v === 'string' ? v : '';
+}
+
+function hasBody(req: FastifyRequest): boolean {
+  return !SAFE_METHODS.has(req.method) || req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined;
+}
+
+function requireCsrf(req: FastifyRequest, session: LiveSession | null): void {
+  if (!session || !sameText(header(req, 'x-csrf-token'), session.csrf)) {
+    throw new ApiError(403, 'csrf_invalid', 'This page is out of date. Reload it and try again.');
+  }
+}
+
+function objectBody(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ApiError(400, 'bad_request', 'The request body must be a JSON object.');
+  }
+  return body as Record<string, unknown>;
 }

@@ -1,0 +1,24 @@
+import type { Db } from '../db/index.ts';
+import { ApiError } from '../http-errors.ts';
+import { existingHub } from './events.ts';
+
+/**
+ * Suspends an account: it can no longer sign in, every one of its sessions ends at once and every
+ * open event stream of it receives "event: revoked".
+ */
+export function suspendAccount(db: Db, accountId: string): void {
+  const ended = db.transaction(() => {
+    const changed = db.prepare("UPDATE accounts SET status = 'suspended' WHERE id = ?").run(accountId).changes;
+    if (changed === 0) throw new ApiError(404, 'not_found', 'No such account.');
+    return db.prepare('UPDATE sessions SET ended_at = ? WHERE account_id = ? AND ended_at IS NULL RETURNING id_hash').pluck().all(Date.now(), accountId) as string[];
+  })();
+  const hub = existingHub(db);
+  hub?.revokeSessions(ended, 'suspended');
+  hub?.revokeAccount(accountId, 'suspended');
+}
+
+/** Lets a suspended account sign in again (its old sessions stay ended). */
+export function reinstateAccount(db: Db, accountId: string): void {
+  const changed = db.prepare("UPDATE accounts SET status = 'active' WHERE id = ?").run(accountId).changes;
+  if (changed === 0) throw new ApiError(404, 'not_found', 'No such account.');
+}

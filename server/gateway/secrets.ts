@@ -1,0 +1,59 @@
+import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+
+// scrypt cost: 16 MiB and some tens of milliseconds per check on one core.
+const N = 16384;
+const R = 8;
+const P = 1;
+const KEY_LENGTH = 32;
+const MAXMEM = 64 * 1024 * 1024;
+
+/** A random token of `bytes` random bytes, as base64url text (letters, digits, `-`, `_`). */
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+/** SHA-256 as lower-case hex: how session tokens and hand-off codes are stored. */
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** A value bound to a secret token (the session's CSRF token and marker), so nothing needs storing. */
+export function derive(token: string, purpose: string, length = 43): string {
+  return createHmac('sha256', token).update(purpose).digest('base64url').slice(0, length);
+}
+
+/** Equality of two texts in time that depends only on their lengths. */
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Hashes a password for storage: "scrypt$N$r$p$salt$key". */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { N, r: R, p: P, maxmem: MAXMEM });
+  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+/** Checks a password against a stored hash off the main thread; a malformed hash never matches. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64url');
+  const expected = Buffer.from(parts[5], 'base64url');
+  if (!n || !r || !p || expected.length === 0) return false;
+  const key = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, expected.length, { N: n, r, p, maxmem: MAXMEM }, (err, k) => (err ? reject(err) : resolve(k))),
+  );
+  return timingSafeEqual(key, expected);
+}
+
+let decoy: string | null = null;
+
+/** A well-formed hash of a random password: checked when the sign-in ID is unknown, so timing tells nothing. */
+export function decoyHash(): string {
+  decoy ??= hashPassword(randomToken(18));
+  return decoy;
+}

@@ -1,0 +1,100 @@
+import type { Db } from '../db/index.ts';
+import { derive, randomToken, sha256 } from './secrets.ts';
+
+/** A live cookie session as the gateway sees it on a request. */
+export interface LiveSession {
+  /** The cookie's secret token; never stored, only its hash. */
+  readonly token: string;
+  readonly idHash: string;
+  /** null while signed out. */
+  readonly accountId: string | null;
+  readonly displayName: string | null;
+  readonly expiresAt: number;
+  /** Sent back as "X-CSRF-Token" with every request that has a body. */
+  readonly csrf: string;
+  /** Sent back as "X-Org-Session"; empty while signed out. */
+  readonly marker: string;
+}
+
+interface SessionRow {
+  id_hash: string;
+  account_id: string | null;
+  expires_at: number;
+  ended_at: number | null;
+  status: string | null;
+  display_name: string | null;
+}
+
+/**
+ * Cookie sessions in the database. The cookie holds a random token; the table holds its SHA-256,
+ * and the CSRF token and marker are derived from the token, so a copy of the database signs no
+ * one in.
+ */
+export class SessionStore {
+  private readonly lifetimeMs: number;
+  private readonly byHash;
+  private readonly insert;
+  private readonly endOne;
+  private readonly endAccount;
+  private readonly prune;
+
+  constructor(db: Db, lifetimeSeconds: number) {
+    this.lifetimeMs = lifetimeSeconds * 1000;
+    this.byHash = db.prepare<[string], SessionRow>(
+      `SELECT s.id_hash, s.account_id, s.expires_at, s.ended_at, a.status, a.display_name
+         FROM sessions s LEFT JOIN accounts a ON a.id = s.account_id WHERE s.id_hash = ?`,
+    );
+    this.insert = db.prepare('INSERT INTO sessions (id_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+    this.endOne = db.prepare('UPDATE sessions SET ended_at = ? WHERE id_hash = ? AND ended_at IS NULL');
+    this.endAccount = db.prepare<[number, string], { id_hash: string }>(
+      'UPDATE sessions SET ended_at = ? WHERE account_id = ? AND ended_at IS NULL RETURNING id_hash',
+    );
+    this.prune = db.prepare('DELETE FROM sessions WHERE expires_at < ? OR (ended_at IS NOT NULL AND ended_at < ?)');
+  }
+
+  /** The live session a cookie token names, or null when it is unknown, ended, expired or its account is suspended. */
+  find(token: string | undefined, now = Date.now()): LiveSession | null {
+    if (!token || token.length > 100) return null;
+    const idHash = sha256(token);
+    const row = this.byHash.get(idHash);
+    if (!row || row.ended_at !== null || row.expires_at <= now) return null;
+    if (row.account_id !== null && row.status !== 'active') return null;
+    return toLive(token, idHash, row.account_id, row.display_name, row.expires_at);
+  }
+
+  /** Starts a new session (a fresh token every time), signed in as `accountId` or signed out. */
+  create(accountId: string | null, displayName: string | null, now = Date.now()): LiveSession {
+    const token = randomToken(32);
+    const idHash = sha256(token);
+    const expiresAt = now + this.lifetimeMs;
+    this.insert.run(idHash, accountId, now, expiresAt);
+    return toLive(token, idHash, accountId, displayName, expiresAt);
+  }
+
+  /** Ends one session; true when it was still open. */
+  end(idHash: string, now = Date.now()): boolean {
+    return this.endOne.run(now, idHash).changes === 1;
+  }
+
+  /** Ends every open session of an account and gives their hashes. */
+  endAllOf(accountId: string, now = Date.now()): string[] {
+    return this.endAccount.all(now, accountId).map((r) => r.id_hash);
+  }
+
+  /** Forgets sessions that expired, and ended ones a day after their end. */
+  pruneOld(now = Date.now()): void {
+    this.prune.run(now, now - 86_400_000);
+  }
+}
+
+function toLive(token: string, idHash: string, accountId: string | null, displayName: string | null, expiresAt: number): LiveSession {
+  return {
+    token,
+    idHash,
+    accountId,
+    displayName,
+    expiresAt,
+    csrf: derive(token, 'csrf'),
+    marker: accountId === null ? '' : derive(token, 'marker', 32),
+  };
+}

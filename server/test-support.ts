@@ -1,0 +1,129 @@
+import { openDatabase, type Db } from './db/index.ts';
+import { buildApp } from './app.ts';
+import { readSettings } from './settings.ts';
+
+/** The demo password of every server that `startTestServer` starts. */
+export const TEST_PASSWORD = 'test-password-only';
+
+/** A running server for a test: real HTTP on a free loopback port, a seeded in-memory database. */
+export interface TestServer {
+  readonly url: string;
+  readonly db: Db;
+  close(): Promise<void>;
+}
+
+/** Starts the whole server; `env` overrides the settings (for example `LOGIN_LIMIT_PER_ID`). */
+export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+  const settings = {
+    ...readSettings({ DATA_DIR: ':memory:', SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD, ...env }),
+    host: '127.0.0.1',
+    port: 0,
+  };
+  const db = openDatabase(null);
+  const app = await buildApp({ settings, db });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url,
+    db,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** An answer as a test reads it: status, headers and the body parsed as JSON (null when it is not JSON). */
+export interface TestAnswer {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly body: unknown;
+  readonly text: string;
+}
+
+/** The session fields a signed-in client carries. */
+export interface ClientSession {
+  cookie: string;
+  csrf: string;
+  marker: string;
+  readonly user: { id: string; name: string } | null;
+}
+
+/**
+ * A client with a cookie session: it sends the cookie, "X-Org-Session" and, with a body, the CSRF
+ * token, the way the pages do. Headers given to a call are added last, so a test can override or
+ * blank any of them.
+ */
+export interface TestClient {
+  readonly session: ClientSession;
+  get(path: string, headers?: Record<string, string>): Promise<TestAnswer>;
+  post(path: string, body: unknown, headers?: Record<string, string>): Promise<TestAnswer>;
+  put(path: string, body: unknown, headers?: Record<string, string>): Promise<TestAnswer>;
+  delete(path: string, body?: unknown, headers?: Record<string, string>): Promise<TestAnswer>;
+  /** A raw request with the session's headers (for streams and unusual bodies). */
+  fetch(path: string, init?: RequestInit): Promise<Response>;
+}
+
+/** Opens a signed-out session (cookie and CSRF token), as a page does with its first session read. */
+export async function openSession(url: string): Promise<TestClient> {
+  const res = await fetch(`${url}/org/session`, { headers: { Accept: 'application/json' } });
+  const record = (await res.json()) as { csrf: string; marker: string; user: ClientSession['user'] };
+  const session: ClientSession = { cookie: cookieFrom(res) ?? '', csrf: record.csrf, marker: record.marker, user: record.user };
+  return makeClient(url, session);
+}
+
+/** Signs in with a sign-in ID and password; throws when the server refuses. */
+export async function signIn(url: string, login: string, password: string = TEST_PASSWORD): Promise<TestClient> {
+  const anonymous = await openSession(url);
+  const res = await anonymous.fetch('/org/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identifier: login, password }),
+  });
+  if (!res.ok) throw new Error(`sign-in as ${login} refused: ${res.status} ${await res.text()}`);
+  const record = (await res.json()) as { csrf: string; marker: string; user: ClientSession['user'] };
+  return makeClient(url, { cookie: cookieFrom(res) ?? '', csrf: record.csrf, marker: record.marker, user: record.user });
+}
+
+function makeClient(url: string, session: ClientSession): TestClient {
+  const raw = (path: string, init: RequestInit = {}): Promise<Response> => {
+    const headers = new Headers({ Accept: 'application/json', 'X-Org-Session': session.marker });
+    if (session.cookie) headers.set('Cookie', session.cookie);
+    const method = (init.method ?? 'GET').toUpperCase();
+    if (init.body !== undefined || (method !== 'GET' && method !== 'HEAD')) headers.set('X-CSRF-Token', session.csrf);
+    new Headers(init.headers).forEach((v, k) => headers.set(k, v));
+    return fetch(`${url}${path}`, { ...init, headers, redirect: 'manual' });
+  };
+  const call = async (method: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<TestAnswer> => {
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) {
+      init.body = JSON.stringify(body);
+      init.headers = { 'Content-Type': 'application/json', ...headers };
+    }
+    const res = await raw(path, init);
+    const text = await res.text();
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = null;
+    }
+    return { status: res.status, headers: res.headers, body: parsed, text };
+  };
+  return {
+    session,
+    get: (path, headers) => call('GET', path, undefined, headers),
+    post: (path, body, headers) => call('POST', path, body, headers),
+    put: (path, body, headers) => call('PUT', path, body, headers),
+    delete: (path, body, headers) => call('DELETE', path, body, headers),
+    fetch: raw,
+  };
+}
+
+/** The "name=value" pair of the session cookie an answer sets, if any. */
+export function cookieFrom(res: Response): string | null {
+  for (const line of res.headers.getSetCookie()) {
+    const pair = line.split(';')[0];
+    if (pair.startsWith('org_sid=')) return pair;
+  }
+  return null;
+}
