@@ -29,31 +29,42 @@ export interface ChangeScope {
  * request can be corrected and sent again with the same id.
  */
 export function applyChange(db: Db, scope: ChangeScope, requestId: string, apply: () => ChangeAnswer): ChangeAnswer {
-  const fingerprint = fingerprintOf(scope);
-  const run = db.transaction((): ChangeAnswer => {
-    const seen = stmt(db, 'SELECT fingerprint, status, answer FROM change_receipts WHERE account_id = ? AND request_id = ?').get(scope.accountId, requestId) as
-      | { fingerprint: string; status: number; answer: string }
-      | undefined;
-    if (seen) {
-      if (seen.fingerprint !== fingerprint) {
-        throw new ApiError(409, 'request_id_reused', 'This requestId was already used for a different change.');
-      }
-      return { status: seen.status, body: JSON.parse(seen.answer) as unknown };
-    }
-    const answer = apply();
-    stmt(db, 'INSERT INTO change_receipts (account_id, request_id, fingerprint, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      scope.accountId,
-      requestId,
-      fingerprint,
-      answer.status,
-      JSON.stringify(answer.body),
-      Date.now(),
-    );
-    return answer;
-  });
   // IMMEDIATE takes the write lock up front, so a second process cannot slip in between the
   // receipt check and the insert.
-  return run.immediate();
+  return transactionOf(db).immediate(scope, requestId, fingerprintOf(scope), apply);
+}
+
+type ChangeTransaction = (scope: ChangeScope, requestId: string, fingerprint: string, apply: () => ChangeAnswer) => ChangeAnswer;
+const transactions = new WeakMap<Db, ReturnType<Db['transaction']>>();
+
+// One transaction function per database: building it is not free, and it is the same every time.
+function transactionOf(db: Db): { immediate: ChangeTransaction } {
+  let tx = transactions.get(db);
+  if (!tx) {
+    tx = db.transaction((scope: ChangeScope, requestId: string, fingerprint: string, apply: () => ChangeAnswer): ChangeAnswer => {
+      const seen = stmt(db, 'SELECT fingerprint, status, answer FROM change_receipts WHERE account_id = ? AND request_id = ?').get(scope.accountId, requestId) as
+        | { fingerprint: string; status: number; answer: string }
+        | undefined;
+      if (seen) {
+        if (seen.fingerprint !== fingerprint) {
+          throw new ApiError(409, 'request_id_reused', 'This requestId was already used for a different change.');
+        }
+        return { status: seen.status, body: JSON.parse(seen.answer) as unknown };
+      }
+      const answer = apply();
+      stmt(db, 'INSERT INTO change_receipts (account_id, request_id, fingerprint, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        scope.accountId,
+        requestId,
+        fingerprint,
+        answer.status,
+        JSON.stringify(answer.body),
+        Date.now(),
+      );
+      return answer;
+    });
+    transactions.set(db, tx);
+  }
+  return tx as unknown as { immediate: ChangeTransaction };
 }
 
 /** Refuses a change made from a stale copy of a record. */

@@ -101,7 +101,8 @@ function checkField(name: string, field: FieldSpec, value: unknown): unknown {
       return text.slice(0, 5);
     }
     case 'int': {
-      if (typeof value !== 'number' || !Number.isInteger(value) || value < field.min || value > field.max) {
+      if (typeof value !== 'number') throw new ApiError(400, 'invalid_type', `The field "${name}" must be a number.`);
+      if (!Number.isInteger(value) || value < field.min || value > field.max) {
         throw new ApiError(400, 'invalid_number', `The field "${name}" must be a whole number from ${field.min} to ${field.max}.`);
       }
       return value;
