@@ -21,50 +21,97 @@ export interface ChangeScope {
 }
 
 /**
- * Runs `apply` as one transaction together with the receipt of `requestId`. A repeat of the same
- * change gets the first answer and changes nothing; the same id sent with anything else is
- * refused. The receipt check, the change and the receipt itself commit or roll back together, and
- * since the transaction runs synchronously on the one connection, parallel repeats cannot both
- * pass the check. A refusal thrown by `apply` rolls everything back and leaves no receipt, so the
- * request can be corrected and sent again with the same id.
+ * Applies a change once per requestId: the receipt check, the change and its receipt commit or
+ * roll back together. A repeat of the same change gets the first answer and changes nothing; the
+ * same id sent with anything else is refused. A refusal thrown by `apply` rolls its change back
+ * and leaves no receipt, so the request can be corrected and sent again with the same id.
+ *
+ * Changes that arrive together are committed together (group commit): each runs in a savepoint
+ * of its own inside one transaction, and every answer is given only after that transaction has
+ * committed, so nothing is acknowledged that is not stored. Everything runs synchronously on the
+ * one connection, so parallel repeats of one requestId meet the first one's receipt.
  */
-export function applyChange(db: Db, scope: ChangeScope, requestId: string, apply: () => ChangeAnswer): ChangeAnswer {
-  // IMMEDIATE takes the write lock up front, so a second process cannot slip in between the
-  // receipt check and the insert.
-  return transactionOf(db).immediate(scope, requestId, fingerprintOf(scope), apply);
+export function applyChange(db: Db, scope: ChangeScope, requestId: string, apply: () => ChangeAnswer): Promise<ChangeAnswer> {
+  const fingerprint = fingerprintOf(scope);
+  return new Promise((resolve, reject) => batchOf(db).add({ scope, requestId, fingerprint, apply, resolve, reject }));
 }
 
-type ChangeTransaction = (scope: ChangeScope, requestId: string, fingerprint: string, apply: () => ChangeAnswer) => ChangeAnswer;
-const transactions = new WeakMap<Db, ReturnType<Db['transaction']>>();
+interface Job {
+  readonly scope: ChangeScope;
+  readonly requestId: string;
+  readonly fingerprint: string;
+  readonly apply: () => ChangeAnswer;
+  readonly resolve: (answer: ChangeAnswer) => void;
+  readonly reject: (err: unknown) => void;
+}
 
-// One transaction function per database: building it is not free, and it is the same every time.
-function transactionOf(db: Db): { immediate: ChangeTransaction } {
-  let tx = transactions.get(db);
-  if (!tx) {
-    tx = db.transaction((scope: ChangeScope, requestId: string, fingerprint: string, apply: () => ChangeAnswer): ChangeAnswer => {
-      const seen = stmt(db, 'SELECT fingerprint, status, answer FROM change_receipts WHERE account_id = ? AND request_id = ?').get(scope.accountId, requestId) as
+// Changes waiting for the next commit, one queue per database.
+class Batch {
+  private jobs: Job[] = [];
+  private readonly one: (job: Job) => ChangeAnswer;
+  private readonly all: { immediate: (jobs: Job[]) => ({ ok: true; answer: ChangeAnswer } | { ok: false; err: unknown })[] };
+
+  constructor(db: Db) {
+    this.one = db.transaction((job: Job): ChangeAnswer => {
+      const seen = stmt(db, 'SELECT fingerprint, status, answer FROM change_receipts WHERE account_id = ? AND request_id = ?').get(job.scope.accountId, job.requestId) as
         | { fingerprint: string; status: number; answer: string }
         | undefined;
       if (seen) {
-        if (seen.fingerprint !== fingerprint) {
+        if (seen.fingerprint !== job.fingerprint) {
           throw new ApiError(409, 'request_id_reused', 'This requestId was already used for a different change.');
         }
         return { status: seen.status, body: JSON.parse(seen.answer) as unknown };
       }
-      const answer = apply();
+      const answer = job.apply();
       stmt(db, 'INSERT INTO change_receipts (account_id, request_id, fingerprint, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        scope.accountId,
-        requestId,
-        fingerprint,
+        job.scope.accountId,
+        job.requestId,
+        job.fingerprint,
         answer.status,
         JSON.stringify(answer.body),
         Date.now(),
       );
       return answer;
     });
-    transactions.set(db, tx);
+    // Called inside the outer transaction, `one` runs as a savepoint: a refused change rolls back
+    // alone. IMMEDIATE takes the write lock up front, so no other process can write in between.
+    this.all = db.transaction((jobs: Job[]) =>
+      jobs.map((job) => {
+        try {
+          return { ok: true as const, answer: this.one(job) };
+        } catch (err) {
+          return { ok: false as const, err };
+        }
+      }),
+    ) as unknown as Batch['all'];
   }
-  return tx as unknown as { immediate: ChangeTransaction };
+
+  add(job: Job): void {
+    this.jobs.push(job);
+    if (this.jobs.length === 1) setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    const jobs = this.jobs;
+    this.jobs = [];
+    let results;
+    try {
+      results = this.all.immediate(jobs);
+    } catch (err) {
+      // The commit itself failed: nothing of the batch is stored, and nothing is acknowledged.
+      for (const job of jobs) job.reject(err);
+      return;
+    }
+    results.forEach((r, i) => (r.ok ? jobs[i].resolve(r.answer) : jobs[i].reject(r.err)));
+  }
+}
+
+const batches = new WeakMap<Db, Batch>();
+
+function batchOf(db: Db): Batch {
+  let batch = batches.get(db);
+  if (!batch) batches.set(db, (batch = new Batch(db)));
+  return batch;
 }
 
 /** Refuses a change made from a stale copy of a record. */

@@ -47,7 +47,7 @@ export function changeRoute<S extends BodySpec>(
     const actor = actorFor(svc.db, req, params.orgId, modes);
     const { requestId, payload } = splitBody(req.body);
     const body = parseBody(spec, payload);
-    const answer = applyChange(
+    const answer = await applyChange(
       svc.db,
       { accountId: actor.accountId, orgId: actor.orgId, role: actor.role, target: `POST ${pathOf(req)}`, payload },
       requestId,

@@ -1,0 +1,174 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { DEMO_LOGINS } from '../server/seed/accounts.ts';
+import { DEMO } from '../server/seed/university.ts';
+import { signIn, TEST_PASSWORD, type TestClient } from '../server/test-support.ts';
+
+/**
+ * Signed-in section reads (Today: classes, timetable, notices) and a form save (a notice) through
+ * the gateway and the university service, against the floor: Fastify answering a fixed JSON
+ * object. Both servers run in processes of their own on this machine, driven by the same client.
+ */
+const ROOT = path.resolve(import.meta.dirname, '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONCURRENCY = 64;
+const WORKERS = 4;
+
+const REAL = `
+const { buildApp } = await import('./server/app.ts');
+const { readSettings } = await import('./server/settings.ts');
+const app = await buildApp({ settings: { ...readSettings(), port: 0 } });
+console.log('LISTENING ' + await app.listen({ host: '127.0.0.1', port: 0 }));
+`;
+const FLOOR = `
+const { default: Fastify } = await import('fastify');
+const app = Fastify();
+const answer = { items: [{ id: 'cls-1', name: 'CS-3A · Data Structures' }] };
+app.get('/fixed', async () => answer);
+app.post('/fixed', async (_req, reply) => reply.code(201).send(answer));
+console.log('LISTENING ' + await app.listen({ host: '127.0.0.1', port: 0 }));
+`;
+
+export default async function bench(): Promise<void> {
+  // A database file, as `npm start` runs it, so the saves pay for their commits.
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-gateway-'));
+  const real = await serve(REAL, { DATA_DIR: dataDir, SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD });
+  const floor = await serve(FLOOR, {});
+  try {
+    const student = await signIn(real.url, DEMO_LOGINS.student);
+    const teacher = await signIn(real.url, DEMO_LOGINS.teacher);
+    const base = `/org/core/api/v2/organizations/${DEMO.orgs.main}/academic/`;
+    const today = ['classes', 'schedules', 'notices'];
+    const readOurs = await measure(real.url, { method: 'GET', paths: today.map((t) => base + t), headers: headersOf(student, 'student') });
+    const readFloor = await measure(floor.url, { method: 'GET', paths: ['/fixed'], headers: {} });
+    report('Today reads (classes, schedules, notices as a student)', readOurs, readFloor);
+
+    const saveOurs = await measure(real.url, { method: 'POST', paths: [`${base}notices`], headers: headersOf(teacher, 'teacher'), noticeBody: true });
+    const saveFloor = await measure(floor.url, { method: 'POST', paths: ['/fixed'], headers: {}, noticeBody: true });
+    report('Form save (a notice, as a teacher)', saveOurs, saveFloor);
+  } finally {
+    real.child.kill();
+    floor.child.kill();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** What a load worker sends: the paths in turn, with a fresh notice body per request when asked. */
+interface Load {
+  readonly method: 'GET' | 'POST';
+  readonly paths: readonly string[];
+  readonly headers: Record<string, string>;
+  readonly noticeBody?: boolean;
+}
+interface Result {
+  readonly rps: number;
+  readonly p99: number;
+  readonly failures: number;
+}
+
+function headersOf(c: TestClient, role: string): Record<string, string> {
+  return { Cookie: c.session.cookie, 'X-Org-Session': c.session.marker, 'X-CSRF-Token': c.session.csrf, 'X-Academic-Role': role, Accept: 'application/json' };
+}
+
+// The client runs in worker threads, so the figures measure the servers rather than one busy
+// client loop. Plain JavaScript, as a worker evaluates it without the TypeScript loader.
+const WORKER = `
+const http = require('node:http');
+const { randomUUID } = require('node:crypto');
+const { workerData, parentPort } = require('node:worker_threads');
+const { host, port, load, concurrency, warmMs, ms } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+let n = 0;
+function one() {
+  return new Promise((resolve, reject) => {
+    const headers = { ...load.headers };
+    let body;
+    if (load.noticeBody) {
+      body = JSON.stringify({ requestId: randomUUID(), category: 'news', title: 'Bench ' + n, content: 'A campus update of ordinary length.' });
+      headers['Content-Type'] = 'application/json';
+      headers['Content-Length'] = Buffer.byteLength(body);
+    }
+    const path = load.paths[n++ % load.paths.length];
+    const req = http.request({ host, port, method: load.method, path, headers, agent }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+async function run(duration, record) {
+  const latencies = [];
+  let failures = 0;
+  const end = performance.now() + duration;
+  await Promise.all(Array.from({ length: concurrency }, async () => {
+    while (performance.now() < end) {
+      const t = performance.now();
+      const status = await one();
+      if (record) latencies.push(performance.now() - t);
+      if (status >= 300) failures++;
+    }
+  }));
+  return { latencies, failures };
+}
+(async () => {
+  await run(warmMs, false);
+  parentPort.postMessage(await run(ms, true));
+  agent.destroy();
+})();
+`;
+
+/** Keeps CONCURRENCY requests in flight, spread over WORKERS threads, for SECONDS after a warm-up. */
+async function measure(url: string, load: Load): Promise<Result> {
+  const { hostname, port } = new URL(url);
+  const parts = await Promise.all(
+    Array.from({ length: WORKERS }, () => {
+      const worker = new Worker(WORKER, {
+        eval: true,
+        workerData: { host: hostname, port: Number(port), load, concurrency: CONCURRENCY / WORKERS, warmMs: 1000, ms: SECONDS * 1000 },
+      });
+      return new Promise<{ latencies: number[]; failures: number }>((resolve, reject) => {
+        worker.once('message', (m: { latencies: number[]; failures: number }) => {
+          resolve(m);
+          void worker.terminate();
+        });
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
+  return {
+    rps: latencies.length / SECONDS,
+    p99: latencies[Math.floor(latencies.length * 0.99)] ?? NaN,
+    failures: parts.reduce((sum, p) => sum + p.failures, 0),
+  };
+}
+
+function report(what: string, ours: Result, floor: Result): void {
+  const fmt = (r: Result) => `${Math.round(r.rps).toLocaleString('en')} req/s, p99 ${r.p99.toFixed(2)} ms${r.failures ? `, ${r.failures} non-2xx` : ''}`;
+  console.log(`  ${what}`);
+  console.log(`    ours:  ${fmt(ours)}`);
+  console.log(`    floor: ${fmt(floor)} (Fastify, fixed JSON)`);
+  console.log(`    ratio: ${(ours.rps / floor.rps).toFixed(2)} × floor req/s (goal ≥ 0.30); p99 ${(ours.p99 / floor.p99).toFixed(2)} × floor`);
+}
+
+async function serve(code: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /LISTENING (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (c) => reject(new Error(`server exited with ${c} before listening`)));
+  });
+  return { child, url };
+}
