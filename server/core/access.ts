@@ -37,25 +37,25 @@ export function accountOf(req: FastifyRequest): string {
  */
 export function memberOf(db: Db, accountId: string, orgId: string): Member {
   const row = stmt(db, `
-    SELECT o.id AS org_id, m.profile_id, m.status, a.display_name,
+    SELECT m.profile_id, m.status, a.display_name,
            (SELECT group_concat(role) FROM role_grants g WHERE g.profile_id = m.profile_id) AS roles
-    FROM organizations o
-    LEFT JOIN memberships m ON m.org_id = o.id AND m.account_id = ?
-    LEFT JOIN accounts a ON a.id = m.account_id
-    WHERE o.id = ?`).get(accountId, orgId) as
-    | { org_id: string; profile_id: string | null; status: string | null; display_name: string | null; roles: string | null }
+    FROM memberships m JOIN accounts a ON a.id = m.account_id
+    WHERE m.org_id = ? AND m.account_id = ?`).get(orgId, accountId) as
+    | { profile_id: string; status: string; display_name: string; roles: string | null }
     | undefined;
-  if (!row) throw new ApiError(404, 'organization_not_found', 'This organisation does not exist.');
-  if (!row.profile_id || row.status !== 'accepted') {
+  if (!row || row.status !== 'accepted') {
+    if (!stmt(db, 'SELECT 1 FROM organizations WHERE id = ?').get(orgId)) {
+      throw new ApiError(404, 'organization_not_found', 'This organisation does not exist.');
+    }
     throw new ApiError(403, 'not_a_member', 'Your account is not an accepted member of this university.');
   }
-  const granted = new Set((row.roles ?? '').split(','));
+  const granted = row.roles ? row.roles.split(',') : [];
   return {
     accountId,
     orgId,
     profileId: row.profile_id,
-    displayName: row.display_name ?? '',
-    roles: MODES.filter((m) => granted.has(m)),
+    displayName: row.display_name,
+    roles: MODES.filter((m) => granted.includes(m)),
   };
 }
 

@@ -14,16 +14,17 @@ export function timetableRoutes(svc: Service): void {
 
   // Head and admin see the whole timetable; students and teachers the sessions of their classes
   // (and a teacher also the sessions they are booked to teach).
-  readRoute(svc, 'schedules', MODES, (a) => ({
-    items: oversees(a)
-      ? stmt(db, `SELECT ${SESSION_COLS} FROM schedules s WHERE s.org_id = ? ${ORDER}`).all(a.orgId)
-      : stmt(db, `
-          SELECT ${SESSION_COLS} FROM schedules s
-          WHERE s.org_id = ? AND (
-            s.class_id IN (SELECT class_id FROM class_members WHERE profile_id = ? AND role = ?)
-            OR (? = 'teacher' AND s.teacher_profile_id = ?))
-          ${ORDER}`).all(a.orgId, a.profileId, classRoleOf(a), classRoleOf(a), a.profileId),
-  }));
+  readRoute(svc, 'schedules', MODES, (a) => {
+    if (oversees(a)) return { items: stmt(db, `SELECT ${SESSION_COLS} FROM schedules s WHERE s.org_id = ? ${ORDER}`).all(a.orgId) };
+    const ofClasses = `SELECT ${SESSION_COLS} FROM class_members cm JOIN schedules s ON s.class_id = cm.class_id
+      WHERE cm.profile_id = ? AND cm.role = ? AND s.org_id = ?`;
+    if (a.role === 'student') return { items: stmt(db, `${ofClasses} ${ORDER}`).all(a.profileId, 'student', a.orgId) };
+    return {
+      items: stmt(db, `${ofClasses} UNION SELECT ${SESSION_COLS} FROM schedules s WHERE s.teacher_profile_id = ? AND s.org_id = ? ORDER BY 5, 6, 4, 1`).all(
+        a.profileId, classRoleOf(a), a.orgId, a.profileId, a.orgId,
+      ),
+    };
+  });
 
   changeRoute(
     svc,

@@ -92,6 +92,7 @@ CREATE TABLE schedules (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX schedules_class ON schedules(class_id);
+CREATE INDEX schedules_teacher ON schedules(teacher_profile_id);
 CREATE INDEX schedules_org ON schedules(org_id, day_of_week, start_time);
 
 -- One presence entry per teacher and day; recording it again corrects it.
