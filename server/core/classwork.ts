@@ -10,7 +10,8 @@ const ATTENDANCE_COLS = 'id, date, student_profile_id AS studentProfileId, statu
 const ASSIGNMENT_COLS = 'id, class_id AS classId, type, title, description, due_date AS dueDate';
 const SUBMISSION_COLS = `id, assignment_id AS assignmentId, student_profile_id AS studentProfileId,
   submission_type AS submissionType, content, review_state, grade, feedback, revision,
-  created_at AS submittedAt, updated_at AS updatedAt`;
+  strftime('%Y-%m-%dT%H:%M:%fZ', created_at / 1000.0, 'unixepoch') AS submittedAt,
+  strftime('%Y-%m-%dT%H:%M:%fZ', updated_at / 1000.0, 'unixepoch') AS updatedAt`;
 
 /** A class's attendance register, its coursework, the students' submissions and their reviews. */
 export function classworkRoutes(svc: Service): void {

@@ -1,7 +1,8 @@
 import { classRoleOf, MODES, oversees, STAFF, stmt, visibleClass } from './access.ts';
 import { changeRoute, created, newId, readRoute, unknownId, type Service } from './routes.ts';
 
-const COLS = 'n.id, n.category, n.class_id AS classId, n.title, n.content, n.created_at AS createdAt';
+const COLS = `n.id, n.category, n.class_id AS classId, n.title, n.content,
+  strftime('%Y-%m-%dT%H:%M:%fZ', n.created_at / 1000.0, 'unixepoch') AS createdAt`;
 // The campus feed shows the latest updates; older ones stay stored.
 const FEED = 100;
 
