@@ -186,6 +186,17 @@ describe('text is stored and returned verbatim', () => {
       admin.post('departments', { name: text, code: `${text}-${randomUUID()}`.slice(0, 40) }),
     ]);
     expect(results.map((r) => r.status)).toEqual([201, 201, 201, 201]);
+    const departmentId = (results[3].body as { id: string }).id;
+    const course = await admin.post('courses', { departmentId, name: text, code: `${text}+${randomUUID()}`.slice(0, 40) });
+    const courseId = (course.body as { id: string }).id;
+    const semester = await admin.post('semesters', { courseId, name: text });
+    const cls = await admin.post('classes', { courseId, semesterId: (semester.body as { id: string }).id, name: text });
+    expect([course.status, semester.status, cls.status]).toEqual([201, 201, 201]);
+    const [courses, semesters, classes] = await Promise.all([admin.get('courses'), admin.get('semesters'), admin.get('classes')]);
+    expect(items(courses).find((c) => c.id === courseId)?.name).toBe(text);
+    expect(items(courses).find((c) => c.id === courseId)?.code).toBe((course.body as { code: string }).code);
+    expect(items(semesters).find((c) => c.courseId === courseId)?.name).toBe(text);
+    expect(items(classes).find((c) => c.id === (cls.body as { id: string }).id)?.name).toBe(text);
     const notice = items(await student.get('notices')).find((n) => n.id === (results[0].body as { id: string }).id);
     expect(notice).toMatchObject({ title: text, content: `${text}\n${text}` });
     const assignment = items(await student.get(`classes/${classId}/assignments`)).find((a) => a.id === (results[1].body as { id: string }).id);
