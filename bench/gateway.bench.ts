@@ -45,6 +45,10 @@ export default async function bench(): Promise<void> {
     const readOurs = await measure(real.url, { method: 'GET', paths: today.map((t) => base + t), headers: headersOf(student, 'student') });
     const readFloor = await measure(floor.url, { method: 'GET', paths: ['/fixed'], headers: {} });
     report('Today reads (classes, schedules, notices as a student)', readOurs, readFloor);
+    // What the gateway alone costs a signed-in request (session, marker, headers), for comparison.
+    const gatewayOnly = await measure(real.url, { method: 'GET', paths: ['/org/core/unknown'], headers: headersOf(student, 'student'), okStatus: 404 });
+    console.log(`    gateway alone (signed-in GET of an unknown /org/core path, 404): ${Math.round(gatewayOnly.rps).toLocaleString('en')} req/s, ` +
+      `p99 ${gatewayOnly.p99.toFixed(2)} ms; Today reads reach ${(readOurs.rps / gatewayOnly.rps).toFixed(2)} × of it`);
 
     const saveOurs = await measure(real.url, { method: 'POST', paths: [`${base}notices`], headers: headersOf(teacher, 'teacher'), noticeBody: true });
     const saveFloor = await measure(floor.url, { method: 'POST', paths: ['/fixed'], headers: {}, noticeBody: true });
@@ -62,6 +66,8 @@ interface Load {
   readonly paths: readonly string[];
   readonly headers: Record<string, string>;
   readonly noticeBody?: boolean;
+  /** The status every answer should have; otherwise any 2xx. */
+  readonly okStatus?: number;
 }
 interface Result {
   readonly rps: number;
@@ -109,7 +115,7 @@ async function run(duration, record) {
       const t = performance.now();
       const status = await one();
       if (record) latencies.push(performance.now() - t);
-      if (status >= 300) failures++;
+      if (load.okStatus ? status !== load.okStatus : status >= 300) failures++;
     }
   }));
   return { latencies, failures };
