@@ -8,6 +8,8 @@ import { seedDemo } from './seed/index.ts';
 import { gateway } from './gateway/index.ts';
 import { core } from './core/index.ts';
 
+const CLOSE_GRACE_MS = 1000;
+
 export interface AppOptions {
   readonly settings: Settings;
   /** Fastify's logger: off in tests, on for `npm start`. */
@@ -49,6 +51,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ error: 'Something went wrong on the server.', code: 'server_error' });
   });
 
+  // Stopping waits for answers in progress, but not for ever: connections still open a moment
+  // later (a client that opened one and sent nothing) are cut.
+  app.addHook('preClose', async () => {
+    setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();
+  });
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });

@@ -1,12 +1,15 @@
-import { PassThrough } from 'node:stream';
+import type { ServerResponse } from 'node:http';
 import type { Db } from '../db/index.ts';
 
 interface Stream {
-  readonly body: PassThrough;
+  readonly res: ServerResponse;
   readonly sessionHash: string;
   readonly accountId: string;
   readonly expiresAt: number;
 }
+
+// A client that has not read this much is not worth buffering for.
+const MAX_BACKLOG = 64 * 1024;
 
 /**
  * The open session event streams of one database's gateway. Events are blocks of lines ended by an
@@ -23,20 +26,15 @@ export class EventHub {
     this.keepAliveMs = keepAliveMs;
   }
 
-  /** Opens a stream for a signed-in session; the caller sends `body` as the answer. */
-  open(sessionHash: string, accountId: string, expiresAt: number): PassThrough {
-    const body = new PassThrough();
-    const stream: Stream = { body, sessionHash, accountId, expiresAt };
-    if (this.closed) {
-      body.end(': closing\n\n');
-      return body;
-    }
+  /** Streams events into an answer whose headers are already written, until revoked or closed. */
+  open(res: ServerResponse, sessionHash: string, accountId: string, expiresAt: number): void {
+    const stream: Stream = { res, sessionHash, accountId, expiresAt };
+    if (this.closed) return finish(res, ': closing\n\n');
     this.streams.add(stream);
-    body.once('close', () => this.drop(stream));
+    res.once('close', () => this.drop(stream));
     // An opening comment flushes the headers, so the client knows the stream is live.
-    body.write(': connected\n\n');
+    res.write(': connected\n\n');
     this.timer ??= setInterval(() => this.tick(), this.keepAliveMs);
-    return body;
   }
 
   /** Sends the revocation to every stream of these sessions and ends them. */
@@ -55,26 +53,26 @@ export class EventHub {
     this.closed = true;
     for (const s of [...this.streams]) {
       this.drop(s);
-      s.body.end(': closing\n\n');
+      finish(s.res, ': closing\n\n');
     }
   }
 
+  /** Number of open streams. */
   get size(): number {
     return this.streams.size;
   }
 
   private revoke(s: Stream, reason: string): void {
     this.drop(s);
-    s.body.end(`event: revoked\ndata: ${JSON.stringify({ reason })}\n\n`);
+    finish(s.res, `event: revoked\ndata: ${JSON.stringify({ reason })}\n\n`);
   }
 
   private tick(): void {
     const now = Date.now();
     for (const s of [...this.streams]) {
       if (s.expiresAt <= now) this.revoke(s, 'expired');
-      // A client that reads nothing more is not worth buffering for.
-      else if (s.body.writableLength > 64 * 1024) s.body.destroy();
-      else s.body.write(': keep-alive\n\n');
+      else if (s.res.writableLength > MAX_BACKLOG) s.res.destroy();
+      else s.res.write(': keep-alive\n\n');
     }
   }
 
@@ -85,6 +83,12 @@ export class EventHub {
       this.timer = null;
     }
   }
+}
+
+// The last event, then the connection itself: a stream's connection is never reused, and closing it
+// here means no lingering client can hold the server open.
+function finish(res: ServerResponse, last: string): void {
+  res.end(last, () => res.destroy());
 }
 
 const hubs = new WeakMap<Db, EventHub>();

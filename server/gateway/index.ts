@@ -4,6 +4,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { ApiError } from '../http-errors.ts';
+import { NONE_POLICY } from '../pages.ts';
 import { SessionStore, type LiveSession } from './sessions.ts';
 import { LoginLimiter } from './login-limit.ts';
 import { hubFor } from './events.ts';
@@ -21,6 +22,13 @@ export const SESSION_COOKIE = 'org_sid';
 
 // Paths under /org/ that a signed-out page may call; each checks what it needs itself.
 const PUBLIC_ROUTES = new Set(['GET /org/session', 'POST /org/login', 'POST /org/logout', 'POST /org/handoff', 'POST /org/host/handoff-code']);
+const STREAM_HEADERS = {
+  'Content-Type': 'text/event-stream; charset=utf-8',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+  'Content-Security-Policy': NONE_POLICY,
+  'X-Accel-Buffering': 'no',
+};
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const MAX_ID_LENGTH = 254;
 const MAX_PASSWORD_LENGTH = 1024;
@@ -155,15 +163,17 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     return codes.issue(account.id);
   });
 
-  app.get('/org/events', async (req, reply) => {
-    // The hook has checked the session and its marker.
+  app.get('/org/events', (req, reply) => {
+    // The hook has checked the session and its marker. The answer is written by the hub directly,
+    // so it carries the headers every answer carries itself.
     const session = req.gatewaySession as LiveSession & { accountId: string };
-    const body = hub.open(session.idHash, session.accountId, session.expiresAt);
-    req.raw.once('close', () => body.destroy());
-    return reply
-      .header('Content-Type', 'text/event-stream; charset=utf-8')
-      .header('X-Accel-Buffering', 'no')
-      .send(body);
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      ...STREAM_HEADERS,
+      'Cache-Control': 'no-store',
+      Connection: 'close',
+    });
+    hub.open(reply.raw, session.idHash, session.accountId, session.expiresAt);
   });
 
   function signInAs(req: FastifyRequest, reply: FastifyReply, current: LiveSession | null, accountId: string, name: string) {
