@@ -13,7 +13,8 @@ import { signIn, TEST_PASSWORD, type TestClient } from '../server/test-support.t
  * object. Both servers run in processes of their own on this machine, driven by the same client.
  */
 const ROOT = path.resolve(import.meta.dirname, '..');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = 3;
 const CONCURRENCY = 64;
 const WORKERS = 4;
 
@@ -42,17 +43,29 @@ export default async function bench(): Promise<void> {
     const teacher = await signIn(real.url, DEMO_LOGINS.teacher);
     const base = `/org/core/api/v2/organizations/${DEMO.orgs.main}/academic/`;
     const today = ['classes', 'schedules', 'notices'];
-    const readOurs = await measure(real.url, { method: 'GET', paths: today.map((t) => base + t), headers: headersOf(student, 'student') });
-    const readFloor = await measure(floor.url, { method: 'GET', paths: ['/fixed'], headers: {} });
-    report('Today reads (classes, schedules, notices as a student)', readOurs, readFloor);
+    const reads: Load = { method: 'GET', paths: today.map((t) => base + t), headers: headersOf(student, 'student') };
+    const saves: Load = { method: 'POST', paths: [`${base}notices`], headers: headersOf(teacher, 'teacher'), noticeBody: true };
     // What the gateway alone costs a signed-in request (session, marker, headers), for comparison.
-    const gatewayOnly = await measure(real.url, { method: 'GET', paths: ['/org/core/unknown'], headers: headersOf(student, 'student'), okStatus: 404 });
-    console.log(`    gateway alone (signed-in GET of an unknown /org/core path, 404): ${Math.round(gatewayOnly.rps).toLocaleString('en')} req/s, ` +
-      `p99 ${gatewayOnly.p99.toFixed(2)} ms; Today reads reach ${(readOurs.rps / gatewayOnly.rps).toFixed(2)} × of it`);
+    const gateway: Load = { method: 'GET', paths: ['/org/core/unknown'], headers: headersOf(student, 'student'), okStatus: 404 };
+    const fixedGet: Load = { method: 'GET', paths: ['/fixed'], headers: {} };
+    const fixedPost: Load = { method: 'POST', paths: ['/fixed'], headers: {}, noticeBody: true };
 
-    const saveOurs = await measure(real.url, { method: 'POST', paths: [`${base}notices`], headers: headersOf(teacher, 'teacher'), noticeBody: true });
-    const saveFloor = await measure(floor.url, { method: 'POST', paths: ['/fixed'], headers: {}, noticeBody: true });
-    report('Form save (a notice, as a teacher)', saveOurs, saveFloor);
+    // Ours and the floor take turns, round after round, so a busy moment of the machine weighs on
+    // both; the figures are the medians of the rounds.
+    const rounds: Record<string, Result[]> = { reads: [], readFloor: [], gateway: [], saves: [], saveFloor: [] };
+    for (let i = 0; i < ROUNDS; i++) {
+      rounds.reads.push(await measure(real.url, reads));
+      rounds.readFloor.push(await measure(floor.url, fixedGet));
+      rounds.gateway.push(await measure(real.url, gateway));
+      rounds.saves.push(await measure(real.url, saves));
+      rounds.saveFloor.push(await measure(floor.url, fixedPost));
+    }
+    const m = Object.fromEntries(Object.entries(rounds).map(([k, v]) => [k, median(v)])) as Record<keyof typeof rounds, Result>;
+    console.log(`  ${ROUNDS} rounds of ${SECONDS} s, ${CONCURRENCY} requests in flight; medians`);
+    report('Today reads (classes, schedules, notices as a student)', m.reads, m.readFloor);
+    console.log(`    gateway alone (signed-in GET of an unknown /org/core path, 404): ${Math.round(m.gateway.rps).toLocaleString('en')} req/s, ` +
+      `p99 ${m.gateway.p99.toFixed(2)} ms; the Today reads reach ${(m.reads.rps / m.gateway.rps).toFixed(2)} × of it`);
+    report('Form save (a notice, as a teacher)', m.saves, m.saveFloor);
   } finally {
     real.child.kill();
     floor.child.kill();
@@ -65,6 +78,7 @@ interface Load {
   readonly method: 'GET' | 'POST';
   readonly paths: readonly string[];
   readonly headers: Record<string, string>;
+  /** A fresh notice for a class the reading student is not in, so the saves leave the reads alone. */
   readonly noticeBody?: boolean;
   /** The status every answer should have; otherwise any 2xx. */
   readonly okStatus?: number;
@@ -93,7 +107,7 @@ function one() {
     const headers = { ...load.headers };
     let body;
     if (load.noticeBody) {
-      body = JSON.stringify({ requestId: randomUUID(), category: 'news', title: 'Bench ' + n, content: 'A campus update of ordinary length.' });
+      body = JSON.stringify({ requestId: randomUUID(), category: 'news', classId: workerData.noticeClass, title: 'Bench ' + n, content: 'A campus update of ordinary length.' });
       headers['Content-Type'] = 'application/json';
       headers['Content-Length'] = Buffer.byteLength(body);
     }
@@ -134,7 +148,7 @@ async function measure(url: string, load: Load): Promise<Result> {
     Array.from({ length: WORKERS }, () => {
       const worker = new Worker(WORKER, {
         eval: true,
-        workerData: { host: hostname, port: Number(port), load, concurrency: CONCURRENCY / WORKERS, warmMs: 1000, ms: SECONDS * 1000 },
+        workerData: { host: hostname, port: Number(port), load, concurrency: CONCURRENCY / WORKERS, warmMs: 1000, ms: SECONDS * 1000, noticeClass: DEMO.classes.acc },
       });
       return new Promise<{ latencies: number[]; failures: number }>((resolve, reject) => {
         worker.once('message', (m: { latencies: number[]; failures: number }) => {
@@ -151,6 +165,11 @@ async function measure(url: string, load: Load): Promise<Result> {
     p99: latencies[Math.floor(latencies.length * 0.99)] ?? NaN,
     failures: parts.reduce((sum, p) => sum + p.failures, 0),
   };
+}
+
+function median(results: Result[]): Result {
+  const pick = (f: (r: Result) => number) => results.map(f).sort((a, b) => a - b)[Math.floor(results.length / 2)];
+  return { rps: pick((r) => r.rps), p99: pick((r) => r.p99), failures: results.reduce((n, r) => n + r.failures, 0) };
 }
 
 function report(what: string, ours: Result, floor: Result): void {

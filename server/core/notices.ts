@@ -10,14 +10,18 @@ const FEED = 100;
 export function noticeRoutes(svc: Service): void {
   const { db } = svc;
 
-  readRoute(svc, 'notices', MODES, (a) => ({
-    items: oversees(a)
-      ? stmt(db, `SELECT ${COLS} FROM notices n WHERE n.org_id = ? ORDER BY n.rowid DESC LIMIT ${FEED}`).all(a.orgId)
-      : stmt(db, `
-          SELECT ${COLS} FROM notices n
-          WHERE n.org_id = ? AND (n.class_id IS NULL OR n.class_id IN (SELECT class_id FROM class_members WHERE profile_id = ? AND role = ?))
-          ORDER BY n.rowid DESC LIMIT ${FEED}`).all(a.orgId, a.profileId, classRoleOf(a)),
-  }));
+  // Each part of the feed is read newest first through its own index and the parts are merged,
+  // so a busy class nobody else sees never slows anyone's feed.
+  readRoute(svc, 'notices', MODES, (a) => {
+    if (oversees(a)) return { items: stmt(db, `SELECT ${COLS} FROM notices n WHERE n.org_id = ? ORDER BY n.rowid DESC LIMIT ${FEED}`).all(a.orgId) };
+    const parts = [stmt(db, `SELECT ${COLS}, n.rowid AS seq FROM notices n WHERE n.org_id = ? AND n.class_id IS NULL ORDER BY n.rowid DESC LIMIT ${FEED}`).all(a.orgId)];
+    const classIds = stmt(db, 'SELECT class_id FROM class_members WHERE profile_id = ? AND role = ?').pluck().all(a.profileId, classRoleOf(a)) as string[];
+    for (const id of classIds) {
+      parts.push(stmt(db, `SELECT ${COLS}, n.rowid AS seq FROM notices n WHERE n.org_id = ? AND n.class_id = ? ORDER BY n.rowid DESC LIMIT ${FEED}`).all(a.orgId, id));
+    }
+    const feed = (parts.flat() as { seq: number }[]).sort((x, y) => y.seq - x.seq).slice(0, FEED);
+    return { items: feed.map(({ seq: _seq, ...notice }) => notice) };
+  });
 
   changeRoute(
     svc,

@@ -96,4 +96,19 @@ describe('lists', () => {
     expect(arjun.map((s) => [s.review_state, s.revision])).toEqual([['submitted', 3], ['changes_requested', 2]]);
     expect(lists.find((s) => s.studentProfileId === P.classmates[0])).toMatchObject({ submissionType: 'url', review_state: 'submitted' });
   });
+
+  it('a feed holds the newest university-wide notices and those of one’s own classes, newest first', async () => {
+    const teacher = inMode(as.teacher, 'teacher');
+    const post = async (title: string, classId?: string) =>
+      ((await teacher.post('notices', { category: 'news', title, content: '.', ...(classId ? { classId } : {}) })).body as { id: string }).id;
+    const wide = await post('For everyone');
+    const mine = await post('For Data Structures', C.ds);
+    for (let i = 0; i < 120; i++) await post(`Accounting ${i}`, C.acc);
+    const feed = items(await inMode(as.student, 'student').get('notices'));
+    expect(feed.slice(0, 2).map((n) => n.id)).toEqual([mine, wide]);
+    expect(feed.filter((n) => n.classId === C.acc)).toEqual([]);
+    expect(feed.map((n) => n.title)).toContain('Library hours extended for exams');
+    const teachers = items(await teacher.get('notices'));
+    expect([teachers.length, teachers[0].title]).toEqual([100, 'Accounting 119']);
+  });
 });

@@ -106,6 +106,7 @@ CREATE TABLE presence (
   updated_at INTEGER NOT NULL,
   UNIQUE (org_id, teacher_profile_id, date)
 );
+CREATE INDEX presence_date ON presence(org_id, date);
 
 -- One attendance entry per student, class and day; recording it again corrects it.
 CREATE TABLE attendance (
@@ -119,6 +120,7 @@ CREATE TABLE attendance (
   updated_at INTEGER NOT NULL,
   UNIQUE (class_id, student_profile_id, date)
 );
+CREATE INDEX attendance_date ON attendance(class_id, date);
 
 CREATE TABLE notices (
   id TEXT PRIMARY KEY,
@@ -131,6 +133,7 @@ CREATE TABLE notices (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX notices_org ON notices(org_id);
+CREATE INDEX notices_scope ON notices(org_id, class_id);
 
 CREATE TABLE assignments (
   id TEXT PRIMARY KEY,
