@@ -51,7 +51,9 @@ export function changeRoute<S extends BodySpec>(
       svc.db,
       { accountId: actor.accountId, orgId: actor.orgId, role: actor.role, target: `POST ${pathOf(req)}`, payload },
       requestId,
-      () => handler(actor, body, params),
+      // The grant is checked again inside the transaction: a role withdrawn while the change
+      // waited for its commit must not let it through.
+      () => handler(actorFor(svc.db, req, params.orgId, modes), body, params),
     );
     return reply.code(answer.status).send(answer.body);
   });
