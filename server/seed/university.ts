@@ -138,7 +138,10 @@ export function seedUniversity(db: Db, _settings: Settings): void {
   run(
     `INSERT INTO schedules (id, org_id, class_id, teacher_profile_id, day_of_week, start_time, end_time, subject, room, created_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ...sessions.filter((s) => known.has(s[3])).map((s) => [...s, s[1] === orgs.main ? P.teacherHead : P.second.teacherHead, now]).filter((r) => known.has(r[9] as string)),
+    ...sessions
+      .map((s) => ({ s, planner: s[1] === orgs.main ? P.teacherHead : P.second.teacherHead }))
+      .filter(({ s, planner }) => known.has(s[3]) && known.has(planner))
+      .map(({ s, planner }) => [...s, planner, now]),
   );
 
   if (known.has(P.head)) {
