@@ -1,11 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
+import { classworkRoutes } from './classwork.ts';
+import { identityRoutes } from './identity.ts';
+import { noticeRoutes } from './notices.ts';
+import { structureRoutes } from './structure.ts';
+import { timetableRoutes } from './timetable.ts';
 
 export interface CoreOptions {
   readonly db: Db;
   readonly settings: Settings;
 }
 
-/** The university service under /org/core. */
-export async function core(_app: FastifyInstance, _options: CoreOptions): Promise<void> {}
+/**
+ * The university service under /org/core. The gateway has signed the request in before any of
+ * these handlers runs; each handler decides what the mode named by "X-Academic-Role" may do.
+ */
+export async function core(app: FastifyInstance, options: CoreOptions): Promise<void> {
+  const svc = { app, db: options.db };
+  identityRoutes(svc);
+  structureRoutes(svc);
+  timetableRoutes(svc);
+  classworkRoutes(svc);
+  noticeRoutes(svc);
+}

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { checkpointInBackground } from './checkpointer.ts';
 
 export type Db = Database.Database;
 
@@ -23,6 +24,7 @@ export function openDatabase(dataDir: string | null): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  if (dataDir) checkpointInBackground(db, file);
   return db;
 }
 

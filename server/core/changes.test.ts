@@ -1,0 +1,218 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO } from '../seed/university.ts';
+import { startTestServer, type TestServer } from '../test-support.ts';
+import { academic, inMode, items, signInAll, type ModeClient } from './test-kit.ts';
+
+const { classes: C, assignments: A, profiles: P } = DEMO;
+
+let server: TestServer;
+let as: Awaited<ReturnType<typeof signInAll>>;
+let teacher: ModeClient;
+let admin: ModeClient;
+let student: ModeClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  as = await signInAll(server.url);
+  teacher = inMode(as.teacher, 'teacher');
+  admin = inMode(as.admin, 'admin');
+  student = inMode(as.student, 'student');
+});
+afterAll(() => server.close());
+
+const count = (table: string, where = '1', ...args: unknown[]) =>
+  (server.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}`).get(...args) as { n: number }).n;
+const code = (body: unknown) => (body as { code?: string }).code;
+
+describe('changes are idempotent by requestId', () => {
+  it('a repeat gets the first answer and changes nothing; the same id with another payload is refused', async () => {
+    const requestId = randomUUID();
+    const body = { requestId, category: 'notice', title: 'Exam timetable', content: 'Posted on the board.' };
+    const first = await teacher.post('notices', body);
+    const again = await teacher.post('notices', { ...body, requestId: requestId.toUpperCase() });
+    const reordered = await teacher.post('notices', { content: body.content, title: body.title, category: body.category, requestId });
+    expect(first.status).toBe(201);
+    expect([again.status, again.body]).toEqual([201, first.body]);
+    expect(reordered.body).toEqual(first.body);
+    expect(count('notices', 'title = ?', 'Exam timetable')).toBe(1);
+
+    const changed = await teacher.post('notices', { ...body, title: 'Another title' });
+    const otherMode = await inMode(as.teacherHead, 'head').post('notices', body);
+    expect([changed.status, code(changed.body)]).toEqual([409, 'request_id_reused']);
+    expect(otherMode.status).toBe(201); // receipts belong to one account
+    expect(count('notices', 'title = ?', 'Another title')).toBe(0);
+  });
+
+  it('the same id in another mode or university is another change and is refused', async () => {
+    const requestId = randomUUID();
+    const payload = { requestId, category: 'news', title: 'Mode-bound', content: 'x' };
+    expect((await inMode(as.teacherHead, 'teacher').post('notices', payload)).status).toBe(201);
+    const res = await inMode(as.teacherHead, 'head').post('notices', payload);
+    expect([res.status, code(res.body)]).toEqual([409, 'request_id_reused']);
+  });
+
+  it('50 parallel posts with one requestId create exactly one record', async () => {
+    const requestId = randomUUID();
+    const body = { requestId, type: 'assignment', title: 'Parallel posting', description: 'Only once.' };
+    const answers = await Promise.all(Array.from({ length: 50 }, () => teacher.post(`classes/${C.ds}/assignments`, body)));
+    expect(new Set(answers.map((a) => a.status))).toEqual(new Set([201]));
+    expect(new Set(answers.map((a) => JSON.stringify(a.body))).size).toBe(1);
+    expect(count('assignments', 'title = ?', 'Parallel posting')).toBe(1);
+  });
+
+  it('a refused change leaves no receipt, so the corrected request can reuse its id', async () => {
+    const requestId = randomUUID();
+    const bad = await teacher.post(`classes/${C.ds}/attendance`, { requestId, studentProfileId: P.classmates[1], date: '2030-04-01', status: 'present' });
+    expect([bad.status, code(bad.body)]).toEqual([400, 'unknown_id']);
+    const good = await teacher.post(`classes/${C.ds}/attendance`, { requestId, studentProfileId: P.classmates[0], date: '2030-04-01', status: 'present' });
+    expect(good.status).toBe(201);
+  });
+
+  it('every change needs a well-formed requestId', async () => {
+    const url = `${academic()}notices`;
+    const headers = { 'X-Academic-Role': 'teacher' };
+    const payload = { category: 'notice', title: 'No id', content: 'x' };
+    const missing = await as.teacher.post(url, payload, headers);
+    const malformed = await as.teacher.post(url, { ...payload, requestId: 'not-a-uuid' }, headers);
+    expect([code(missing.body), code(malformed.body)]).toEqual(['request_id_required', 'invalid_request_id']);
+    expect(count('notices', 'title = ?', 'No id')).toBe(0);
+  });
+});
+
+describe('records with a revision refuse a stale one', () => {
+  it('roles: a save from an old copy of the person is refused', async () => {
+    const before = items(await admin.get('roles')).find((p) => p.profileId === P.classmates[2]) as { revision: number; roles: string[] };
+    const first = await admin.post('roles', { profileId: P.classmates[2], revision: before.revision, roles: ['student', 'teacher'] });
+    const stale = await admin.post('roles', { profileId: P.classmates[2], revision: before.revision, roles: [] });
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ roles: ['student', 'teacher'], revision: before.revision + 1 });
+    expect([stale.status, code(stale.body)]).toEqual([409, 'revision_conflict']);
+    const after = items(await admin.get('roles')).find((p) => p.profileId === P.classmates[2]);
+    expect(after).toMatchObject({ roles: ['student', 'teacher'], revision: before.revision + 1 });
+  });
+
+  it('roles: the last admin cannot take away their own admin grant', async () => {
+    const me = items(await admin.get('roles')).find((p) => p.profileId === P.admin) as { revision: number };
+    const res = await admin.post('roles', { profileId: P.admin, revision: me.revision, roles: ['teacher'] });
+    expect([res.status, code(res.body)]).toEqual([409, 'last_admin']);
+  });
+
+  it('coursework: submit, review, resubmit, each step bound to the revision it saw', async () => {
+    const submit = (revision: number, content: string) => student.post(`assignments/${A.sorting}/submissions`, { revision, submissionType: 'text', content });
+    const first = await submit(0, 'First version');
+    const twice = await submit(0, 'Second tab, same starting point');
+    expect(first.status).toBe(201);
+    expect([twice.status, code(twice.body)]).toEqual([409, 'revision_conflict']);
+    const sub = first.body as { id: string; revision: number; review_state: string };
+    expect(sub.review_state).toBe('submitted');
+
+    const closed = await submit(sub.revision, 'Too soon');
+    expect([closed.status, code(closed.body)]).toEqual([409, 'submission_closed']);
+
+    const review = (revision: number, decision: string) => teacher.post(`submissions/${sub.id}/review`, { revision, decision, feedback: 'Add merge sort.' });
+    const reviewed = await review(sub.revision, 'changes_requested');
+    const staleReview = await inMode(as.admin, 'admin').post(`submissions/${sub.id}/review`, { revision: sub.revision, decision: 'accepted', grade: 'A' });
+    expect(reviewed.body).toMatchObject({ review_state: 'changes_requested', revision: sub.revision + 1, feedback: 'Add merge sort.' });
+    expect([staleReview.status, code(staleReview.body)]).toEqual([409, 'revision_conflict']);
+
+    const again = await submit(sub.revision + 1, 'Second version');
+    expect(again.status).toBe(201);
+    const list = items(await student.get(`assignments/${A.sorting}/submissions`));
+    expect(list.map((s) => [s.content, s.review_state])).toEqual([
+      ['Second version', 'submitted'],
+      ['First version', 'changes_requested'],
+    ]);
+  });
+});
+
+describe('bad input is refused with 400 or 413 and nothing is written', () => {
+  const attendance = `classes/${C.ds}/attendance`;
+  const ok = { studentProfileId: P.student, date: '2030-05-01', status: 'present' };
+  it.each([
+    ['a missing field', attendance, { studentProfileId: P.student, status: 'present' }, 'missing_field'],
+    ['a number where text belongs', 'notices', { category: 'notice', title: 42, content: 'x' }, 'invalid_type'],
+    ['text where a number belongs', 'schedules', { classId: C.ds, teacherProfileId: P.teacher, dayOfWeek: '3', startTime: '09:00', endTime: '10:00', subject: 's' }, 'invalid_type'],
+    ['a day out of range', 'schedules', { classId: C.ds, teacherProfileId: P.teacher, dayOfWeek: 8, startTime: '09:00', endTime: '10:00', subject: 's' }, 'invalid_number'],
+    ['an impossible date', attendance, { ...ok, date: '2030-02-30' }, 'invalid_date'],
+    ['a date in another format', attendance, { ...ok, date: '01/05/2030' }, 'invalid_date'],
+    ['an impossible time', 'schedules', { classId: C.ds, teacherProfileId: P.teacher, dayOfWeek: 3, startTime: '24:00', endTime: '25:00', subject: 's' }, 'invalid_time'],
+    ['a session ending before it starts', 'schedules', { classId: C.ds, teacherProfileId: P.teacher, dayOfWeek: 3, startTime: '10:00', endTime: '09:00', subject: 's' }, 'invalid_range'],
+    ['a value outside its choices', attendance, { ...ok, status: 'asleep' }, 'invalid_choice'],
+    ['an unknown student', attendance, { ...ok, studentProfileId: 'prof-nobody' }, 'unknown_id'],
+    ['a student of another class', attendance, { ...ok, studentProfileId: P.classmates[1] }, 'unknown_id'],
+    ['a teacher who is not a teacher', 'schedules', { classId: C.ds, teacherProfileId: P.student, dayOfWeek: 3, startTime: '09:00', endTime: '10:00', subject: 's' }, 'unknown_id'],
+    ['an unexpected field', attendance, { ...ok, grade: 'A' }, 'unknown_field'],
+    ['a control character', 'notices', { category: 'notice', title: 'Bell\u0007', content: 'x' }, 'invalid_text'],
+    ['a line break in a one-line field', 'notices', { category: 'notice', title: 'Two\nlines', content: 'x' }, 'invalid_text'],
+    ['a lone surrogate', 'notices', { category: 'notice', title: 'Half \uD83D', content: 'x' }, 'invalid_text'],
+    ['an over-long title', 'notices', { category: 'notice', title: 'x'.repeat(201), content: 'x' }, 'field_too_long'],
+    ['a blank title', 'notices', { category: 'notice', title: '   ', content: 'x' }, 'missing_field'],
+  ])('%s', async (_what, path, body, expected) => {
+    const before = count('attendance') + count('notices') + count('schedules');
+    const res = await inMode(as.head, 'head').post(path, body);
+    expect([res.status, code(res.body)]).toEqual([400, expected]);
+    expect(typeof (res.body as { error: unknown }).error).toBe('string');
+    expect(count('attendance') + count('notices') + count('schedules')).toBe(before);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"requestId": ', 'application/json', 400],
+    ['a JSON list', '[1, 2]', 'application/json', 400],
+    ['a body over the limit', JSON.stringify({ requestId: randomUUID(), category: 'notice', title: 't', content: 'x'.repeat(70_000) }), 'application/json', 413],
+    ['a body of another type', 'title=x', 'application/x-www-form-urlencoded', 415],
+  ])('%s', async (_what, text, type, status) => {
+    const res = await as.teacher.fetch(`${academic()}notices`, { method: 'POST', body: text, headers: { 'Content-Type': type, 'X-Academic-Role': 'teacher' } });
+    const body = (await res.json()) as { error?: unknown; code?: unknown };
+    expect(res.status).toBe(status);
+    expect([typeof body.error, typeof body.code]).toEqual(['string', 'string']);
+  });
+});
+
+describe('text is stored and returned verbatim', () => {
+  const tricky = [
+    "Robert'); DROP TABLE notices;--",
+    '<script>alert(1)</script><img src=x onerror=alert(2)>',
+    "' OR '1'='1",
+    '%s %d ${x} {{7*7}} \\u0000',
+    'తెలుగు हिन्दी 😀 — “quotes”',
+  ];
+  it.each(tricky)('%s', async (text) => {
+    const classId = C.ds;
+    const results = await Promise.all([
+      teacher.post('notices', { category: 'notice', classId, title: text, content: `${text}\n${text}` }),
+      teacher.post(`classes/${classId}/assignments`, { type: 'assignment', title: text, description: text }),
+      inMode(as.head, 'head').post('schedules', { classId, teacherProfileId: P.teacher, dayOfWeek: 2, startTime: '08:00', endTime: '08:30', subject: text, room: text }),
+      admin.post('departments', { name: text, code: `${text}-${randomUUID()}`.slice(0, 40) }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual([201, 201, 201, 201]);
+    const departmentId = (results[3].body as { id: string }).id;
+    const course = await admin.post('courses', { departmentId, name: text, code: `${text}+${randomUUID()}`.slice(0, 40) });
+    const courseId = (course.body as { id: string }).id;
+    const semester = await admin.post('semesters', { courseId, name: text });
+    const cls = await admin.post('classes', { courseId, semesterId: (semester.body as { id: string }).id, name: text });
+    expect([course.status, semester.status, cls.status]).toEqual([201, 201, 201]);
+    const [courses, semesters, classes] = await Promise.all([admin.get('courses'), admin.get('semesters'), admin.get('classes')]);
+    expect(items(courses).find((c) => c.id === courseId)?.name).toBe(text);
+    expect(items(courses).find((c) => c.id === courseId)?.code).toBe((course.body as { code: string }).code);
+    expect(items(semesters).find((c) => c.courseId === courseId)?.name).toBe(text);
+    expect(items(classes).find((c) => c.id === (cls.body as { id: string }).id)?.name).toBe(text);
+    const notice = items(await student.get('notices')).find((n) => n.id === (results[0].body as { id: string }).id);
+    expect(notice).toMatchObject({ title: text, content: `${text}\n${text}` });
+    const assignment = items(await student.get(`classes/${classId}/assignments`)).find((a) => a.id === (results[1].body as { id: string }).id);
+    expect(assignment).toMatchObject({ title: text, description: text });
+    const session = items(await student.get('schedules')).find((s) => s.id === (results[2].body as { id: string }).id);
+    expect(session).toMatchObject({ subject: text, room: text });
+    expect(items(await admin.get('departments')).some((d) => d.name === text)).toBe(true);
+    expect(count('notices')).toBeGreaterThan(0); // the table is still there
+  });
+
+  it('a submission and its review keep their text', async () => {
+    const text = tricky.join('\n');
+    const sub = await student.post(`assignments/${DEMO.assignments.er}/submissions`, { revision: 2, submissionType: 'text', content: text });
+    expect(sub.status).toBe(201);
+    const s = sub.body as { id: string; revision: number };
+    const rev = await inMode(as.teacherHead, 'teacher').post(`submissions/${s.id}/review`, { revision: s.revision, decision: 'accepted', grade: tricky[2], feedback: text });
+    expect(rev.body).toMatchObject({ content: text, grade: tricky[2], feedback: text, review_state: 'accepted' });
+  });
+});

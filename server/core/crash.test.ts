@@ -1,0 +1,82 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_LOGINS } from '../seed/accounts.ts';
+import { signIn, TEST_PASSWORD } from '../test-support.ts';
+import { inMode } from './test-kit.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'core-crash-'));
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+// The real server in a process of its own, on a database file, so it can be killed outright.
+const SERVE = `
+const { buildApp } = await import('./server/app.ts');
+const { readSettings } = await import('./server/settings.ts');
+const app = await buildApp({ settings: { ...readSettings(), port: 0 } });
+console.log('LISTENING ' + await app.listen({ host: '127.0.0.1', port: 0 }));
+`;
+
+async function start(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', SERVE], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /LISTENING (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code} before listening`)));
+  });
+  return { child, url };
+}
+
+describe('a server killed in the middle of a write load', () => {
+  it('holds every acknowledged write when started again', async () => {
+    const first = await start();
+    const teacher = inMode(await signIn(first.url, DEMO_LOGINS.teacher), 'teacher');
+    const acked: { id: string; title: string; requestId: string; body: Record<string, unknown> }[] = [];
+    let stop = false;
+    const writers = Array.from({ length: 20 }, async () => {
+      while (!stop) {
+        const requestId = randomUUID();
+        const body = { requestId, category: 'notice', title: `Crash ${requestId}`, content: 'Kept?' };
+        try {
+          const res = await teacher.post('notices', body);
+          if (res.status === 201) acked.push({ id: (res.body as { id: string }).id, title: body.title, requestId, body });
+        } catch {
+          return; // the connection died with the server
+        }
+      }
+    });
+    while (acked.length < 200) await new Promise((r) => setTimeout(r, 20));
+    const exited = new Promise((r) => first.child.once('exit', r));
+    first.child.kill('SIGKILL');
+    await exited;
+    stop = true;
+    await Promise.all(writers);
+
+    const second = await start();
+    try {
+      const db = new Database(path.join(dataDir, 'tessary.sqlite'), { readonly: true });
+      const stored = new Map((db.prepare('SELECT id, title FROM notices').all() as { id: string; title: string }[]).map((r) => [r.id, r.title]));
+      db.close();
+      expect(acked.filter((a) => stored.get(a.id) !== a.title)).toEqual([]);
+
+      // The receipts survived too: repeating an acknowledged save changes nothing.
+      const again = inMode(await signIn(second.url, DEMO_LOGINS.teacher), 'teacher');
+      const repeat = await again.post('notices', acked[0].body);
+      expect([repeat.status, (repeat.body as { id: string }).id]).toEqual([201, acked[0].id]);
+    } finally {
+      second.child.kill('SIGKILL');
+    }
+  }, 60_000);
+});

@@ -1,0 +1,93 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { ApiError } from '../http-errors.ts';
+import { actorFor, type Actor, type Mode } from './access.ts';
+import { applyChange, type ChangeAnswer } from './changes.ts';
+import { parseBody, parseRequestId, type BodySpec, type Parsed } from './validate.ts';
+
+/** What every route module registers on. */
+export interface Service {
+  readonly app: FastifyInstance;
+  readonly db: Db;
+}
+
+export type Params = Readonly<Record<string, string>>;
+
+const ACADEMIC = '/api/v2/organizations/:orgId/academic/';
+
+/** Bodies of the university service are small forms; anything larger is refused with 413. */
+export const BODY_LIMIT = 64 * 1024;
+
+/**
+ * A GET under an organisation's academic records, open to the listed modes. The handler's answer
+ * is sent as JSON.
+ */
+export function readRoute(svc: Service, suffix: string, modes: readonly Mode[], handler: (actor: Actor, params: Params) => unknown): void {
+  svc.app.get(ACADEMIC + suffix, async (req) => {
+    const params = req.params as Params;
+    const actor = actorFor(svc.db, req, params.orgId, modes);
+    return handler(actor, params);
+  });
+}
+
+/**
+ * A POST that changes academic records, open to the listed modes: the body is checked against
+ * `spec` and the change applied once per requestId, in one transaction with its receipt.
+ */
+export function changeRoute<S extends BodySpec>(
+  svc: Service,
+  suffix: string,
+  modes: readonly Mode[],
+  spec: S,
+  handler: (actor: Actor, body: Parsed<S>, params: Params) => ChangeAnswer,
+): void {
+  svc.app.post(ACADEMIC + suffix, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
+    const params = req.params as Params;
+    const actor = actorFor(svc.db, req, params.orgId, modes);
+    const { requestId, payload } = splitBody(req.body);
+    const body = parseBody(spec, payload);
+    const answer = await applyChange(
+      svc.db,
+      { accountId: actor.accountId, orgId: actor.orgId, role: actor.role, target: `POST ${pathOf(req)}`, payload },
+      requestId,
+      // The grant is checked again inside the transaction: a role withdrawn while the change
+      // waited for its commit must not let it through.
+      () => handler(actorFor(svc.db, req, params.orgId, modes), body, params),
+    );
+    return reply.code(answer.status).send(answer.body);
+  });
+}
+
+/** A new record id with a readable prefix. */
+export function newId(prefix: string): string {
+  return `${prefix}-${randomUUID()}`;
+}
+
+/** Answer of a change that created a record. */
+export function created(body: unknown): ChangeAnswer {
+  return { status: 201, body };
+}
+
+/** Answer of a change that updated a record. */
+export function updated(body: unknown): ChangeAnswer {
+  return { status: 200, body };
+}
+
+/** Refusal for an id in a body that names nothing this university holds. */
+export function unknownId(field: string): ApiError {
+  return new ApiError(400, 'unknown_id', `The field "${field}" names nothing in this university.`);
+}
+
+function splitBody(body: unknown): { requestId: string; payload: Record<string, unknown> } {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ApiError(400, 'invalid_body', 'The request body must be a JSON object.');
+  }
+  const { requestId, ...payload } = body as Record<string, unknown>;
+  return { requestId: parseRequestId(requestId), payload };
+}
+
+function pathOf(req: FastifyRequest): string {
+  const q = req.url.indexOf('?');
+  return q < 0 ? req.url : req.url.slice(0, q);
+}

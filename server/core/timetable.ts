@@ -1,0 +1,82 @@
+import { ApiError } from '../http-errors.ts';
+import { classRoleOf, MODES, OVERSIGHT, oversees, stmt } from './access.ts';
+import { changeRoute, created, newId, readRoute, unknownId, updated, type Service } from './routes.ts';
+import { holdsRole } from './structure.ts';
+
+const SESSION_COLS = `s.id, s.class_id AS classId, s.teacher_profile_id AS teacherProfileId, s.subject,
+  s.day_of_week AS dayOfWeek, s.start_time AS startTime, s.end_time AS endTime, s.room`;
+const ORDER = 'ORDER BY s.day_of_week, s.start_time, s.subject, s.id';
+const PRESENCE = ['present', 'absent', 'on_leave', 'half_day'] as const;
+
+/** The weekly timetable and the teachers' presence register. */
+export function timetableRoutes(svc: Service): void {
+  const { db } = svc;
+
+  // Head and admin see the whole timetable; students and teachers the sessions of their classes
+  // (and a teacher also the sessions they are booked to teach).
+  readRoute(svc, 'schedules', MODES, (a) => {
+    if (oversees(a)) return { items: stmt(db, `SELECT ${SESSION_COLS} FROM schedules s WHERE s.org_id = ? ${ORDER}`).all(a.orgId) };
+    const ofClasses = `SELECT ${SESSION_COLS} FROM class_members cm JOIN schedules s ON s.class_id = cm.class_id
+      WHERE cm.profile_id = ? AND cm.role = ? AND s.org_id = ?`;
+    if (a.role === 'student') return { items: stmt(db, `${ofClasses} ${ORDER}`).all(a.profileId, 'student', a.orgId) };
+    return {
+      items: stmt(db, `${ofClasses} UNION SELECT ${SESSION_COLS} FROM schedules s WHERE s.teacher_profile_id = ? AND s.org_id = ? ORDER BY 5, 6, 4, 1`).all(
+        a.profileId, classRoleOf(a), a.orgId, a.profileId, a.orgId,
+      ),
+    };
+  });
+
+  changeRoute(
+    svc,
+    'schedules',
+    OVERSIGHT,
+    {
+      classId: { kind: 'id' },
+      teacherProfileId: { kind: 'id' },
+      dayOfWeek: { kind: 'int', min: 1, max: 7 },
+      startTime: { kind: 'time' },
+      endTime: { kind: 'time' },
+      subject: { kind: 'text', max: 200 },
+      room: { kind: 'text', max: 120, optional: true },
+    },
+    (a, b) => {
+      if (!stmt(db, 'SELECT 1 FROM classes WHERE id = ? AND org_id = ?').get(b.classId, a.orgId)) throw unknownId('classId');
+      if (!holdsRole(db, a.orgId, b.teacherProfileId, 'teacher')) throw unknownId('teacherProfileId');
+      if (b.endTime <= b.startTime) throw new ApiError(400, 'invalid_range', 'A session must end after it starts.');
+      const id = newId('ses');
+      stmt(db, `
+        INSERT INTO schedules (id, org_id, class_id, teacher_profile_id, day_of_week, start_time, end_time, subject, room, created_by, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+        id, a.orgId, b.classId, b.teacherProfileId, b.dayOfWeek, b.startTime, b.endTime, b.subject, b.room ?? null, a.profileId, Date.now(),
+      );
+      return created(stmt(db, `SELECT ${SESSION_COLS} FROM schedules s WHERE s.id = ?`).get(id));
+    },
+  );
+
+  const PRESENCE_COLS = 'id, date, teacher_profile_id AS teacherProfileId, status';
+  readRoute(svc, 'presence', OVERSIGHT, (a) => ({
+    items: stmt(db, `SELECT ${PRESENCE_COLS} FROM presence WHERE org_id = ? ORDER BY date DESC, rowid DESC LIMIT 500`).all(a.orgId),
+  }));
+
+  // One entry per teacher and day: recording the day again corrects it.
+  changeRoute(
+    svc,
+    'presence',
+    OVERSIGHT,
+    { teacherProfileId: { kind: 'id' }, date: { kind: 'date' }, status: { kind: 'enum', values: PRESENCE } },
+    (a, b) => {
+      if (!holdsRole(db, a.orgId, b.teacherProfileId, 'teacher')) throw unknownId('teacherProfileId');
+      const before = stmt(db, 'SELECT id FROM presence WHERE org_id = ? AND teacher_profile_id = ? AND date = ?').get(a.orgId, b.teacherProfileId, b.date) as
+        | { id: string }
+        | undefined;
+      const id = before?.id ?? newId('pre');
+      stmt(db, `
+        INSERT INTO presence (id, org_id, teacher_profile_id, date, status, recorded_by, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT (org_id, teacher_profile_id, date) DO UPDATE SET status = excluded.status, recorded_by = excluded.recorded_by, updated_at = excluded.updated_at`).run(
+        id, a.orgId, b.teacherProfileId, b.date, b.status, a.profileId, Date.now(),
+      );
+      const entry = stmt(db, `SELECT ${PRESENCE_COLS} FROM presence WHERE id = ?`).get(id);
+      return before ? updated(entry) : created(entry);
+    },
+  );
+}

@@ -1,0 +1,128 @@
+import { ApiError } from '../http-errors.ts';
+
+/**
+ * Request bodies are checked once, here, against a small table of fields per route. Values are
+ * never coerced: a number where text belongs (or the reverse) is refused, so what is stored is
+ * exactly what the client meant. Text is kept verbatim; only its shape is checked.
+ */
+export type FieldSpec =
+  | { readonly kind: 'text'; readonly max: number; readonly multiline?: boolean; readonly optional?: boolean }
+  | { readonly kind: 'id'; readonly optional?: boolean }
+  | { readonly kind: 'enum'; readonly values: readonly string[]; readonly optional?: boolean }
+  | { readonly kind: 'date'; readonly optional?: boolean }
+  | { readonly kind: 'time'; readonly optional?: boolean }
+  | { readonly kind: 'int'; readonly min: number; readonly max: number; readonly optional?: boolean }
+  | { readonly kind: 'list'; readonly values: readonly string[]; readonly optional?: boolean };
+
+export type BodySpec = Readonly<Record<string, FieldSpec>>;
+
+type ValueOf<F extends FieldSpec> = F extends { kind: 'int' } ? number : F extends { kind: 'list' } ? string[] : string;
+
+/** The checked body: required fields present, optional ones possibly undefined. */
+export type Parsed<S extends BodySpec> = {
+  -readonly [K in keyof S]: S[K] extends { optional: true } ? ValueOf<S[K]> | undefined : ValueOf<S[K]>;
+};
+
+const ID_MAX = 100;
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
+// Control characters other than tab and line breaks, and lone surrogates (which SQLite would
+// silently turn into replacement characters).
+// eslint-disable-next-line no-control-regex
+const BAD_ANY = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const LINE_BREAK = /[\r\n]/;
+
+/** Checks `body` against `spec`; unknown fields, missing or malformed values answer 400. */
+export function parseBody<S extends BodySpec>(spec: S, body: unknown, allowExtra: readonly string[] = []): Parsed<S> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ApiError(400, 'invalid_body', 'The request body must be a JSON object.');
+  }
+  const input = body as Record<string, unknown>;
+  for (const key of Object.keys(input)) {
+    if (!(key in spec) && !allowExtra.includes(key)) throw new ApiError(400, 'unknown_field', `The field "${key}" is not expected here.`);
+  }
+  const out: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(spec)) {
+    const value = input[name];
+    if (value === undefined || value === null || value === '') {
+      if (!field.optional) throw new ApiError(400, 'missing_field', `The field "${name}" is required.`);
+      out[name] = undefined;
+      continue;
+    }
+    out[name] = checkField(name, field, value);
+  }
+  return out as Parsed<S>;
+}
+
+/** Checks a request id: a UUID in either letter case, answered in lower case. */
+export function parseRequestId(value: unknown): string {
+  if (value === undefined || value === null || value === '') throw new ApiError(400, 'request_id_required', 'Every change needs a requestId.');
+  if (typeof value !== 'string' || !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value)) {
+    throw new ApiError(400, 'invalid_request_id', 'The requestId must be a UUID.');
+  }
+  return value.toLowerCase();
+}
+
+/** True when `text` is a real calendar day written YYYY-MM-DD. */
+export function isDate(text: string): boolean {
+  const m = DATE.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === mo - 1 && day.getUTCDate() === d;
+}
+
+function checkField(name: string, field: FieldSpec, value: unknown): unknown {
+  switch (field.kind) {
+    case 'text':
+    case 'id': {
+      const max = field.kind === 'id' ? ID_MAX : field.max;
+      const text = expectString(name, value);
+      if (text.trim() === '') throw new ApiError(400, 'missing_field', `The field "${name}" is required.`);
+      if ([...text].length > max) throw new ApiError(400, 'field_too_long', `The field "${name}" is longer than ${max} characters.`);
+      if (BAD_ANY.test(text) || (!(field.kind === 'text' && field.multiline) && LINE_BREAK.test(text))) {
+        throw new ApiError(400, 'invalid_text', `The field "${name}" contains characters that cannot be stored.`);
+      }
+      return text;
+    }
+    case 'enum': {
+      const text = expectString(name, value);
+      if (!field.values.includes(text)) throw new ApiError(400, 'invalid_choice', `The field "${name}" must be one of: ${field.values.join(', ')}.`);
+      return text;
+    }
+    case 'date': {
+      const text = expectString(name, value);
+      if (!isDate(text)) throw new ApiError(400, 'invalid_date', `The field "${name}" must be a date written YYYY-MM-DD.`);
+      return text;
+    }
+    case 'time': {
+      const text = expectString(name, value);
+      if (!TIME.test(text)) throw new ApiError(400, 'invalid_time', `The field "${name}" must be a time written HH:MM.`);
+      return text.slice(0, 5);
+    }
+    case 'int': {
+      if (typeof value !== 'number') throw new ApiError(400, 'invalid_type', `The field "${name}" must be a number.`);
+      if (!Number.isInteger(value) || value < field.min || value > field.max) {
+        throw new ApiError(400, 'invalid_number', `The field "${name}" must be a whole number from ${field.min} to ${field.max}.`);
+      }
+      return value;
+    }
+    case 'list': {
+      if (!Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be a list.`);
+      const seen = new Set<string>();
+      for (const item of value) {
+        if (typeof item !== 'string' || !field.values.includes(item)) {
+          throw new ApiError(400, 'invalid_choice', `Every entry of "${name}" must be one of: ${field.values.join(', ')}.`);
+        }
+        if (seen.has(item)) throw new ApiError(400, 'duplicate_value', `The field "${name}" lists "${item}" twice.`);
+        seen.add(item);
+      }
+      return [...seen];
+    }
+  }
+}
+
+function expectString(name: string, value: unknown): string {
+  if (typeof value !== 'string') throw new ApiError(400, 'invalid_type', `The field "${name}" must be text.`);
+  return value;
+}
