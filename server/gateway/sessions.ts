@@ -16,6 +16,13 @@ export interface LiveSession {
   readonly marker: string;
 }
 
+interface TokenKeys {
+  readonly idHash: string;
+  readonly marker: string;
+}
+
+const MEMO_SIZE = 10_000;
+
 interface SessionRow {
   id_hash: string;
   account_id: string | null;
@@ -32,6 +39,7 @@ interface SessionRow {
  */
 export class SessionStore {
   private readonly lifetimeMs: number;
+  private readonly derived = new Map<string, TokenKeys>();
   private readonly byHash;
   private readonly insert;
   private readonly endOne;
@@ -55,20 +63,32 @@ export class SessionStore {
   /** The live session a cookie token names, or null when it is unknown, ended, expired or its account is suspended. */
   find(token: string | undefined, now = Date.now()): LiveSession | null {
     if (!token || token.length > 100) return null;
-    const idHash = sha256(token);
-    const row = this.byHash.get(idHash);
+    const keys = this.keysOf(token);
+    const row = this.byHash.get(keys.idHash);
     if (!row || row.ended_at !== null || row.expires_at <= now) return null;
     if (row.account_id !== null && row.status !== 'active') return null;
-    return toLive(token, idHash, row.account_id, row.display_name, row.expires_at);
+    return toLive(token, keys, row.account_id, row.display_name, row.expires_at);
   }
 
   /** Starts a new session (a fresh token every time), signed in as `accountId` or signed out. */
   create(accountId: string | null, displayName: string | null, now = Date.now()): LiveSession {
     const token = randomToken(32);
-    const idHash = sha256(token);
+    const keys = this.keysOf(token);
     const expiresAt = now + this.lifetimeMs;
-    this.insert.run(idHash, accountId, now, expiresAt);
-    return toLive(token, idHash, accountId, displayName, expiresAt);
+    this.insert.run(keys.idHash, accountId, now, expiresAt);
+    return toLive(token, keys, accountId, displayName, expiresAt);
+  }
+
+  // The hash and marker are pure functions of the token, so they are worked out once per token;
+  // whether the session is still live is read from the database on every request.
+  private keysOf(token: string): TokenKeys {
+    let keys = this.derived.get(token);
+    if (!keys) {
+      if (this.derived.size >= MEMO_SIZE) this.derived.clear();
+      keys = { idHash: sha256(token), marker: derive(token, 'marker', 32) };
+      this.derived.set(token, keys);
+    }
+    return keys;
   }
 
   /** Ends one session; true when it was still open. */
@@ -87,14 +107,19 @@ export class SessionStore {
   }
 }
 
-function toLive(token: string, idHash: string, accountId: string | null, displayName: string | null, expiresAt: number): LiveSession {
+// The CSRF token is derived only when asked for: most requests carry no body.
+function toLive(token: string, keys: TokenKeys, accountId: string | null, displayName: string | null, expiresAt: number): LiveSession {
+  let csrf: string | undefined;
   return {
     token,
-    idHash,
+    idHash: keys.idHash,
     accountId,
     displayName,
     expiresAt,
-    csrf: derive(token, 'csrf'),
-    marker: accountId === null ? '' : derive(token, 'marker', 32),
+    get csrf() {
+      csrf ??= derive(token, 'csrf');
+      return csrf;
+    },
+    marker: accountId === null ? '' : keys.marker,
   };
 }
