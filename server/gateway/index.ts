@@ -216,7 +216,8 @@ function header(req: FastifyRequest, name: string): string {
 }
 
 function hasBody(req: FastifyRequest): boolean {
-  return !SAFE_METHODS.has(req.method) || req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined;
+  const length = req.headers['content-length'];
+  return !SAFE_METHODS.has(req.method) || (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
 }
 
 function requireCsrf(req: FastifyRequest, session: LiveSession | null): void {
