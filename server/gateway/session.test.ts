@@ -106,6 +106,15 @@ describe('private requests', () => {
     }
   });
 
+  it('leaves addresses outside the gateway and the service to the plain 404', async () => {
+    const anon = await openSession(server.url);
+    for (const path of ['/org/nope', '/org/cored/x', '/org/session/x']) {
+      const res = await anon.get(path);
+      expect(res.status, path).toBe(404);
+      expect(res.body).toEqual({ error: expect.any(String), code: 'not_found' });
+    }
+  });
+
   it('refuses every body without this session\'s CSRF token, before the handler', async () => {
     const [me, other] = await Promise.all([signIn(server.url, DEMO_LOGINS.admin), signIn(server.url, DEMO_LOGINS.admin)]);
     for (const token of ['', 'x', other.session.csrf]) {
