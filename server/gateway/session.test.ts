@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cookieFrom, openSession, signIn, startTestServer, TEST_PASSWORD, type TestServer } from '../test-support.ts';
 import { DEMO_ACCOUNTS, DEMO_LOGINS } from '../seed/accounts.ts';
 import { reinstateAccount, suspendAccount } from './accounts.ts';
@@ -175,6 +175,24 @@ describe('suspended accounts', () => {
       // Reinstating does not bring back the old session.
       expect((await client.get('/org/session')).body).toMatchObject({ authenticated: false });
     } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('session lifetime', () => {
+  it('ends a session SESSION_HOURS after its sign-in', async () => {
+    const own = await startTestServer({ SESSION_HOURS: '1' });
+    try {
+      const client = await signIn(own.url, DEMO_LOGINS.student);
+      const start = Date.now();
+      vi.useFakeTimers({ toFake: ['Date'], now: start + 3_599_000 });
+      expect((await client.get('/org/session')).body).toMatchObject({ authenticated: true });
+      vi.setSystemTime(start + 3_600_001);
+      expect((await client.get('/org/session')).body).toMatchObject({ authenticated: false });
+      expect((await client.get('/org/core/no-such-path')).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
       await own.close();
     }
   });
