@@ -1,0 +1,37 @@
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { buildApp } from '../server/app.ts';
+import { readSettings } from '../server/settings.ts';
+import { buildIfStale } from '../scripts/build.ts';
+import { chromiumPath } from '../tests/e2e/harness.ts';
+
+const BUDGET = 60 * 1024;
+
+/**
+ * What the student tools' home route costs to load: the gzip bytes of every script and style sheet
+ * Chromium fetched for it, beside the 60 KB budget.
+ */
+export default async function homeBytes(): Promise<void> {
+  await buildIfStale();
+  const app = await buildApp({ settings: { ...readSettings({ DATA_DIR: ':memory:', SEED: 'off' }), host: '127.0.0.1', port: 0 } });
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  try {
+    const page = await browser.newPage();
+    const files: Array<{ path: string; raw: number; gzip: number }> = [];
+    const pending: Promise<void>[] = [];
+    page.on('response', (res) => {
+      const type = res.request().resourceType();
+      if (type !== 'script' && type !== 'stylesheet') return;
+      pending.push(res.body().then((body) => void files.push({ path: new URL(res.url()).pathname, raw: body.length, gzip: gzipSync(body, { level: 9 }).length })));
+    });
+    await page.goto(`${base}/student-tools/#/`, { waitUntil: 'networkidle' });
+    await Promise.all(pending);
+    const total = files.reduce((n, f) => n + f.gzip, 0);
+    for (const f of files.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${f.path}: ${(f.raw / 1024).toFixed(1)} KB raw, ${(f.gzip / 1024).toFixed(1)} KB gzip`);
+    console.log(`  home route, scripts and styles: ${(total / 1024).toFixed(1)} KB gzip in ${files.length} files; budget ${BUDGET / 1024} KB; ratio ${(total / BUDGET).toFixed(2)}`);
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}

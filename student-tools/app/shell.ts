@@ -1,0 +1,114 @@
+// Start-up, routing wiring and the `StudentTools` control object that host apps call.
+import { currentLang, isLang, LANGS, setLang, t } from '../i18n/index.ts';
+import * as host from '../host/index.ts';
+import { closeTopDialog, h, toast } from '../ui/kit.ts';
+import { applyTheme, currentTheme, drawFrame, frame, pageHead } from './frame.ts';
+import { drawAbout, drawData, drawHome } from './home.ts';
+import { readPref, writePref } from './prefs.ts';
+import { createRouter } from './router.ts';
+import { TOOLS } from './tools.ts';
+import type { Nav } from './types.ts';
+
+// The study store joins the build with its own module; until then nothing is kept, nothing is claimed.
+const STORE = import.meta.glob<{ temporary?: () => Promise<boolean> }>('../store/index.ts');
+
+async function storeIsTemporary(): Promise<boolean> {
+  const load = STORE['../store/index.ts'];
+  if (!load) return false;
+  try {
+    const store = await load();
+    return typeof store.temporary === 'function' ? await store.temporary() : false;
+  } catch (err) {
+    console.error(err);
+    return false;
+  }
+}
+
+/** The control object host apps call from their own code. */
+export interface StudentToolsApi {
+  setTheme(v: string): void;
+  setLang(v: string): void;
+  back(): boolean;
+}
+
+const router = createRouter({
+  isTool: (id) => TOOLS.some((tl) => tl.id === id),
+  load: (id) => TOOLS.find((tl) => tl.id === id)!.load(),
+  drawFrame,
+  drawHome: () => drawHome(frame.main),
+  drawExtra: (id) => {
+    if (id === 'about') return drawAbout(frame.main);
+    drawData(frame.main, false);
+    const head = frame.main.firstElementChild;
+    void storeIsTemporary().then((temporary) => {
+      if (temporary && head?.isConnected) drawData(frame.main, true);
+    });
+  },
+  goHome: () => location.replace('#/'),
+  showLoading: () => frame.main.replaceChildren(h('p', { class: 'loading', text: t('Loading…') })),
+  renderTool: (id, module, sub) => {
+    const tool = TOOLS.find((tl) => tl.id === id)!;
+    const nav: Nav = {
+      pageHead,
+      title: (s) => host.title(s ? `${t(tool.title)} · ${s}` : t(tool.title)),
+    };
+    frame.main.replaceChildren();
+    host.title(t(tool.title));
+    return module.render(frame.main, sub, nav);
+  },
+  showFailure: () => frame.main.replaceChildren(h('p', { class: 'alert', role: 'alert', text: t("This tool couldn't open. Reload and try again.") })),
+  focusMain: () => frame.main.focus({ preventScroll: true }),
+  log: (err) => console.error(err),
+});
+
+const route = () => router.route(location.hash);
+
+/** Starts the page: language, theme, host mark, handlers, first route, then tells the host it is ready. */
+export async function start(): Promise<void> {
+  const browserLang = (navigator.language || '').slice(0, 2).toLowerCase();
+  const lang = [host.asked.lang, readPref('tt-lang'), browserLang].find(isLang) ?? 'en';
+  setLang(lang);
+  const select = frame.langSelect;
+  select.replaceChildren(...LANGS.map((l) => h('option', { value: l.code, text: l.name, lang: l.code })));
+  select.value = currentLang();
+
+  const lightSystem = window.matchMedia?.('(prefers-color-scheme: light)').matches;
+  applyTheme(host.asked.theme ?? readPref('tt-theme') ?? (lightSystem ? 'light' : 'dark'));
+
+  document.body.dataset.host = host.kind;
+
+  frame.themeButton.addEventListener('click', () => {
+    const next = currentTheme() === 'light' ? 'dark' : 'light';
+    writePref('tt-theme', next);
+    applyTheme(next);
+  });
+  select.addEventListener('change', () => {
+    writePref('tt-lang', select.value);
+    setLang(select.value);
+    void route();
+  });
+  document.getElementById('skip')?.addEventListener('click', (e) => {
+    // The fragment holds the route, so the skip link moves the focus itself.
+    e.preventDefault();
+    frame.main.focus();
+  });
+  const api: StudentToolsApi = Object.freeze({
+    setTheme: (v: string) => void applyTheme(v),
+    setLang: (v: string) => {
+      if ((isLang(v) ? v : 'en') === currentLang()) return;
+      setLang(v);
+      select.value = currentLang();
+      void route();
+    },
+    back: () => closeTopDialog(),
+  });
+  (window as unknown as { StudentTools: StudentToolsApi }).StudentTools = api;
+
+  window.addEventListener('hashchange', () => void route());
+
+  void storeIsTemporary().then((temporary) => {
+    if (temporary && !host.native) toast(t("This browser isn't keeping data, so notes and flashcards last only until you close it."));
+  });
+  await route();
+  host.ready();
+}

@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { currentLang, pagesLabel, setLang, size, STRINGS, t } from './index.ts';
+import { placeholders } from './format.ts';
+
+afterEach(() => void setLang('en'));
+
+describe('t', () => {
+  it('fills placeholders in one pass, leaving missing and inserted ones alone', () => {
+    expect(t('{0} of {1} pages kept', 3, 10)).toBe('3 of 10 pages kept');
+    expect(t('{0} of {1} pages kept', 3)).toBe('3 of {1} pages kept');
+    expect(t('{0} of {1} pages kept', '{1}', 'x')).toBe('{1} of x pages kept');
+    expect(t('{0} of {1} pages kept')).toBe('{0} of {1} pages kept');
+    expect(t('{0} pages', 12345.5)).toBe('12345.5 pages');
+  });
+
+  it('puts arguments where the Hindi table places them', () => {
+    setLang('hi');
+    const hindi = STRINGS.hi['{0} of {1} pages kept']!;
+    expect(hindi.indexOf('{1}')).toBeLessThan(hindi.indexOf('{0}'));
+    const out = t('{0} of {1} pages kept', 3, 10);
+    expect(out.indexOf('10')).toBeLessThan(out.indexOf('3'));
+    expect(out).not.toContain('{');
+  });
+
+  it('falls back to English for a text the table lacks', () => {
+    setLang('te');
+    expect(t('A text nobody translated')).toBe('A text nobody translated');
+    expect(t('Tools')).toBe(STRINGS.te.Tools);
+    expect(t('Tools')).not.toBe('Tools');
+  });
+
+  it.each([
+    ['fr', 'en'],
+    ['te', 'te'],
+    ['hi', 'hi'],
+    ['', 'en'],
+    ['EN', 'en'],
+  ])('setLang(%j) makes %s current', (code, want) => {
+    expect(setLang(code)).toBe(want);
+    expect(currentLang()).toBe(want);
+  });
+});
+
+describe('size and pagesLabel', () => {
+  it.each([
+    [0, '0 B'],
+    [512, '512 B'],
+    [1023, '1023 B'],
+    [1024, '1 KB'],
+    [348_160, '340 KB'],
+    [1_048_575, '1024 KB'],
+    [1_048_576, '1.00 MB'],
+    [2_464_153, '2.35 MB'],
+    [10_485_759, '10.00 MB'],
+    [10_485_760, '10.0 MB'],
+    [12_897_485, '12.3 MB'],
+  ])('size(%d) is %s', (bytes, label) => {
+    expect(size(bytes)).toBe(label);
+  });
+
+  it('counts pages in the current language', () => {
+    expect([0, 1, 2].map(pagesLabel)).toEqual(['0 pages', '1 page', '2 pages']);
+    setLang('te');
+    expect(pagesLabel(1)).toBe(STRINGS.te['1 page']);
+    expect(pagesLabel(7)).toBe(STRINGS.te['{0} pages']!.replace('{0}', '7'));
+  });
+});
+
+describe('tables', () => {
+  it('hold the same keys in both languages, every placeholder kept', () => {
+    expect(Object.keys(STRINGS.te).sort()).toEqual(Object.keys(STRINGS.hi).sort());
+    for (const table of [STRINGS.te, STRINGS.hi]) {
+      for (const [key, value] of Object.entries(table)) expect(placeholders(value), key).toEqual(placeholders(key));
+    }
+  });
+
+  it('keep Latin abbreviations Latin and join Latin-derived Telugu words with ZWNJ', () => {
+    expect(STRINGS.te['PDF toolkit']).toContain('PDF');
+    expect(STRINGS.hi['Scientific, SGPA/CGPA, units']).toContain('SGPA/CGPA');
+    expect(STRINGS.te['Choose files']).toContain('\u200c');
+  });
+});

@@ -1,0 +1,6 @@
+// The real student tools page plus a handle on its kit and host bridge, for browser tests only.
+import '../../../student-tools/main.ts';
+import * as kit from '../../../student-tools/ui/kit.ts';
+import * as host from '../../../student-tools/host/index.ts';
+
+(window as unknown as { __lab: unknown }).__lab = { kit, host };
