@@ -75,17 +75,13 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
   app.decorateRequest('gatewaySession', null);
 
   app.addHook('onRequest', async (req, reply) => {
-    // A matched route is judged by its pattern, so no spelling of the address slips past; an
-    // address that matches nothing is private only under /org/core (elsewhere it is a plain 404).
-    const matched = req.routeOptions.url;
-    const pattern = matched ?? req.url.split('?')[0];
-    if (!pattern.startsWith('/org/')) return;
+    const pattern = req.routeOptions.url ?? req.url.split('?')[0];
+    if (!pattern.startsWith('/org/') && pattern !== '/org') return;
     reply.header('Cache-Control', 'no-store');
     const session = sessions.find(req.cookies[SESSION_COOKIE]);
     req.gatewaySession = session;
     req.org = session?.accountId ? { accountId: session.accountId, sessionId: session.idHash } : null;
     if (PUBLIC_ROUTES.has(`${req.method} ${pattern}`)) return;
-    if (matched === undefined && !pattern.startsWith('/org/core/') && pattern !== '/org/events') return;
     // Everything else under /org/ is private: signed in, same session, and a token with every body.
     if (!session?.accountId) throw new ApiError(401, 'signed_out', 'You are signed out. Sign in to continue.');
     if (!sameText(header(req, 'x-org-session'), session.marker)) {

@@ -106,10 +106,12 @@ describe('private requests', () => {
     }
   });
 
-  it('leaves addresses outside the gateway and the service to the plain 404', async () => {
+  it('refuses unknown /org/ addresses to a signed-out page, and answers 404 once signed in', async () => {
     const anon = await openSession(server.url);
-    for (const path of ['/org/nope', '/org/cored/x', '/org/session/x']) {
-      const res = await anon.get(path);
+    const me = await signIn(server.url, DEMO_LOGINS.student);
+    for (const path of ['/org/nope', '/org/%63ore/x', '/org/session/x']) {
+      expect((await anon.get(path)).status, path).toBe(401);
+      const res = await me.get(path);
       expect(res.status, path).toBe(404);
       expect(res.body).toEqual({ error: expect.any(String), code: 'not_found' });
     }
