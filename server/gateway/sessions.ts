@@ -19,6 +19,8 @@ export interface LiveSession {
 interface TokenKeys {
   readonly idHash: string;
   readonly marker: string;
+  /** Derived the first time a request needs it: most carry no body. */
+  csrf?: string;
 }
 
 const MEMO_SIZE = 10_000;
@@ -107,9 +109,7 @@ export class SessionStore {
   }
 }
 
-// The CSRF token is derived only when asked for: most requests carry no body.
 function toLive(token: string, keys: TokenKeys, accountId: string | null, displayName: string | null, expiresAt: number): LiveSession {
-  let csrf: string | undefined;
   return {
     token,
     idHash: keys.idHash,
@@ -117,8 +117,8 @@ function toLive(token: string, keys: TokenKeys, accountId: string | null, displa
     displayName,
     expiresAt,
     get csrf() {
-      csrf ??= derive(token, 'csrf');
-      return csrf;
+      keys.csrf ??= derive(token, 'csrf');
+      return keys.csrf;
     },
     marker: accountId === null ? '' : keys.marker,
   };

@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import path from 'node:path';
 import { load, type LoadOptions, type LoadRequest, type LoadResult } from './load.ts';
 import { signIn } from '../server/test-support.ts';
@@ -8,12 +9,15 @@ import { PASSWORD } from './gateway-server.ts';
 const RUN: LoadOptions = { connections: 64, seconds: 3, processes: 4 };
 const ROUNDS = 3;
 
+const STREAMS = 2000;
+
 /**
- * Signed-in requests through the gateway (session lookup, marker check) against the same framework
- * answering a fixed object with nothing in front of it, each server in its own process. The runs
- * take turns over several rounds and the medians are printed, since the machine is shared.
+ * Signed-in requests through the gateway (session lookup, marker check), first alone and then with
+ * thousands of session event streams open, against the same framework answering a fixed object
+ * with nothing in front of it; each server in its own process. The runs take turns over several
+ * rounds and the medians are printed, since the machine is shared.
  */
-export default async function gatewayBench(): Promise<void> {
+export default async function streamsBench(): Promise<void> {
   const floor = await start('floor');
   const gateway = await start('gateway');
   try {
@@ -26,12 +30,18 @@ export default async function gatewayBench(): Promise<void> {
       ['signed-in private GET (guarded)', gateway.url, { method: 'GET', path: '/org/core/bench/ping', headers }],
     ];
     const results: LoadResult[][] = runs.map(() => []);
+    const withStreams: LoadResult[] = [];
+    const guarded = runs[3][2];
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, [, url, request]] of runs.entries()) results[i].push(await load(url, request, RUN));
+      const streams = await openStreams(gateway.url, headers, STREAMS);
+      withStreams.push(await load(gateway.url, guarded, RUN));
+      streams.close();
     }
     const base = summary(results[0]);
     console.log(`  ${RUN.connections} connections, ${RUN.seconds} s per run, median of ${ROUNDS} rounds`);
     for (const [i, [name]] of runs.entries()) print(name, summary(results[i]), base, results[i]);
+    print(`same, with ${STREAMS} event streams open`, summary(withStreams), base, withStreams);
   } finally {
     floor.child.disconnect();
     gateway.child.disconnect();
@@ -63,4 +73,32 @@ function start(mode: 'floor' | 'gateway'): Promise<{ url: string; child: ChildPr
     child.once('message', (m) => resolve({ url: (m as { url: string }).url, child }));
     child.once('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
   });
+}
+
+/** Opens `count` event streams of one session and reads them until closed. */
+async function openStreams(url: string, headers: Record<string, string>, count: number): Promise<{ close(): void }> {
+  const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+  const target = new URL('/org/events', url);
+  const requests: http.ClientRequest[] = [];
+  await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = http.get(target, { headers, agent }, (res) => {
+            if (res.statusCode !== 200) reject(new Error(`stream answered ${res.statusCode}`));
+            res.once('data', () => resolve());
+            res.resume();
+          });
+          req.on('error', () => undefined);
+          requests.push(req);
+        }),
+    ),
+  );
+  return {
+    close() {
+      for (const r of requests) r.destroy();
+      agent.destroy();
+    },
+  };
 }
