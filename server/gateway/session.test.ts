@@ -70,13 +70,20 @@ describe('session record and sign-in', () => {
     expect(res.status).toBe(403);
   });
 
-  it('marks the cookie Secure when told to', async () => {
-    const secure = await startTestServer({ COOKIE_SECURE: 'on' });
+  it.each([
+    ['auto', 'off', undefined, false],
+    ['auto', 'off', 'https', false],
+    ['auto', 'on', 'https', true],
+    ['auto', 'on', 'http', false],
+    ['on', 'off', undefined, true],
+    ['off', 'on', 'https', false],
+  ])('with COOKIE_SECURE=%s and TRUST_PROXY=%s, X-Forwarded-Proto %s: Secure is %s', async (mode, proxy, proto, secure) => {
+    const own = await startTestServer({ COOKIE_SECURE: mode, TRUST_PROXY: proxy });
     try {
-      const res = await fetch(`${secure.url}/org/session`);
-      expect(res.headers.getSetCookie()[0]).toMatch(/; Secure/i);
+      const res = await fetch(`${own.url}/org/session`, { headers: proto ? { 'X-Forwarded-Proto': proto } : {} });
+      expect(/; Secure/i.test(res.headers.getSetCookie()[0])).toBe(secure);
     } finally {
-      await secure.close();
+      await own.close();
     }
   });
 });
