@@ -114,7 +114,9 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
       throw new ApiError(400, 'bad_request', 'Enter your Tessary ID and password.');
     }
     const account = accountByLogin.get(identifier);
-    const accepted = await limiter.attempt(identifier, req.ip, () => verifyPassword(password, account?.password_hash ?? decoyHash()));
+    // Every spelling of a known ID shares its account's budget.
+    const who = account ? `account:${account.id}` : `id:${identifier.toLowerCase()}`;
+    const accepted = await limiter.attempt(who, req.ip, () => verifyPassword(password, account?.password_hash ?? decoyHash()));
     if (!account || !accepted) throw new ApiError(401, 'invalid_credentials', 'That Tessary ID and password do not match.');
     if (account.status !== 'active') throw new ApiError(403, 'account_suspended', 'This Tessary account is suspended.');
     return signInAs(req, reply, current, account.id, account.display_name);

@@ -23,7 +23,9 @@ async function burst(url: string, count: number, body: (i: number) => unknown, h
 describe('sign-in rate limit', () => {
   it('holds per sign-in ID under 1,000 concurrent wrong passwords, and spares other IDs', async () => {
     server = await startTestServer();
-    const tally = await burst(server.url, 1000, (i) => ({ identifier: DEMO_LOGINS.student, password: `wrong-${i}` }));
+    // Spelled in mixed case, the ID is still one account with one budget.
+    const spell = (i: number) => (i % 2 ? DEMO_LOGINS.student.toUpperCase() : DEMO_LOGINS.student);
+    const tally = await burst(server.url, 1000, (i) => ({ identifier: spell(i), password: `wrong-${i}` }));
     // Exactly the limit of passwords was checked; every other attempt was refused unchecked.
     expect(tally.get(401)).toBe(10);
     expect(tally.get(429)).toBe(990);
