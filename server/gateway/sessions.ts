@@ -45,7 +45,6 @@ export class SessionStore {
   private readonly byHash;
   private readonly insert;
   private readonly endOne;
-  private readonly endAccount;
   private readonly prune;
 
   constructor(db: Db, lifetimeSeconds: number) {
@@ -56,9 +55,6 @@ export class SessionStore {
     );
     this.insert = db.prepare('INSERT INTO sessions (id_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
     this.endOne = db.prepare('UPDATE sessions SET ended_at = ? WHERE id_hash = ? AND ended_at IS NULL');
-    this.endAccount = db.prepare<[number, string], { id_hash: string }>(
-      'UPDATE sessions SET ended_at = ? WHERE account_id = ? AND ended_at IS NULL RETURNING id_hash',
-    );
     this.prune = db.prepare('DELETE FROM sessions WHERE expires_at < ? OR (ended_at IS NOT NULL AND ended_at < ?)');
   }
 
@@ -96,11 +92,6 @@ export class SessionStore {
   /** Ends one session; true when it was still open. */
   end(idHash: string, now = Date.now()): boolean {
     return this.endOne.run(now, idHash).changes === 1;
-  }
-
-  /** Ends every open session of an account and gives their hashes. */
-  endAllOf(accountId: string, now = Date.now()): string[] {
-    return this.endAccount.all(now, accountId).map((r) => r.id_hash);
   }
 
   /** Forgets sessions that expired, and ended ones a day after their end. */
