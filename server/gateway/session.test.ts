@@ -27,6 +27,16 @@ describe('session record and sign-in', () => {
     expect(cookie).not.toMatch(/; Secure/i);
   });
 
+  it('stores nothing for signed-out visitors, and replaces a malformed cookie', async () => {
+    const count = () => server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
+    const before = count();
+    await Promise.all(Array.from({ length: 20 }, () => fetch(`${server.url}/org/session`)));
+    expect(count()).toBe(before);
+    const res = await fetch(`${server.url}/org/session`, { headers: { Cookie: 'org_sid=not-a-token' } });
+    expect(cookieFrom(res)).toMatch(/^org_sid=[\w-]{43}$/);
+    expect(await res.json()).toMatchObject({ authenticated: false });
+  });
+
   it('signs in, case-insensitively, into a new session; the signed-out cookie is then worth nothing', async () => {
     const anon = await openSession(server.url);
     const res = await login(anon, { identifier: DEMO_LOGINS.teacher.toUpperCase(), password: TEST_PASSWORD });

@@ -24,6 +24,8 @@ interface TokenKeys {
 }
 
 const MEMO_SIZE = 10_000;
+// 32 random bytes in base64url.
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 interface SessionRow {
   id_hash: string;
@@ -35,9 +37,9 @@ interface SessionRow {
 }
 
 /**
- * Cookie sessions in the database. The cookie holds a random token; the table holds its SHA-256,
- * and the CSRF token and marker are derived from the token, so a copy of the database signs no
- * one in.
+ * Cookie sessions. The cookie holds a random token; the table holds the SHA-256 of each signed-in
+ * one, and the CSRF token and marker are derived from the token, so a copy of the database signs
+ * no one in.
  */
 export class SessionStore {
   private readonly lifetimeMs: number;
@@ -58,14 +60,19 @@ export class SessionStore {
     this.prune = db.prepare('DELETE FROM sessions WHERE expires_at < ? OR (ended_at IS NOT NULL AND ended_at < ?)');
   }
 
-  /** The live session a cookie token names, or null when it is unknown, ended, expired or its account is suspended. */
+  /**
+   * The session a cookie token names. A well-formed token without a live signed-in row (never
+   * signed in, signed out, expired, or its account suspended) is a signed-out session: it has a
+   * CSRF token for signing in, and signed-out visitors cost no storage. A malformed one is none.
+   */
   find(token: string | undefined, now = Date.now()): LiveSession | null {
-    if (!token || token.length > 100) return null;
+    if (!token || !TOKEN_SHAPE.test(token)) return null;
     const keys = this.keysOf(token);
     const row = this.byHash.get(keys.idHash);
-    if (!row || row.ended_at !== null || row.expires_at <= now) return null;
-    if (row.account_id !== null && row.status !== 'active') return null;
-    return toLive(token, keys, row.account_id, row.display_name, row.expires_at);
+    if (row && row.account_id !== null && row.ended_at === null && row.expires_at > now && row.status === 'active') {
+      return toLive(token, keys, row.account_id, row.display_name, row.expires_at);
+    }
+    return toLive(token, keys, null, null, now + this.lifetimeMs);
   }
 
   /** Starts a new session (a fresh token every time), signed in as `accountId` or signed out. */
@@ -73,7 +80,7 @@ export class SessionStore {
     const token = randomToken(32);
     const keys = this.keysOf(token);
     const expiresAt = now + this.lifetimeMs;
-    this.insert.run(keys.idHash, accountId, now, expiresAt);
+    if (accountId !== null) this.insert.run(keys.idHash, accountId, now, expiresAt);
     return toLive(token, keys, accountId, displayName, expiresAt);
   }
 
