@@ -5,6 +5,9 @@ import { readSettings } from './settings.ts';
 /** The demo password of every server that `startTestServer` starts. */
 export const TEST_PASSWORD = 'test-password-only';
 
+/** The host app key of every server that `startTestServer` starts (unless `env` sets another). */
+export const TEST_APP_KEY = 'test-host-app-key-not-for-use';
+
 /** A running server for a test: real HTTP on a free loopback port, a seeded in-memory database. */
 export interface TestServer {
   readonly url: string;
@@ -15,7 +18,7 @@ export interface TestServer {
 /** Starts the whole server; `env` overrides the settings (for example `LOGIN_LIMIT_PER_ID`). */
 export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
   const settings = {
-    ...readSettings({ DATA_DIR: ':memory:', SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD, ...env }),
+    ...readSettings({ DATA_DIR: ':memory:', SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD, HOST_APP_KEY: TEST_APP_KEY, ...env }),
     host: '127.0.0.1',
     port: 0,
   };
@@ -30,6 +33,20 @@ export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<Test
       db.close();
     },
   };
+}
+
+/**
+ * What the host app does to sign a page in without a password: asks the gateway for a one-time
+ * code for its account with its app key. Gives the code; throws when refused.
+ */
+export async function issueHandoffCode(url: string, accountId: string, appKey: string = TEST_APP_KEY): Promise<string> {
+  const res = await fetch(`${url}/org/host/handoff-code`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${appKey}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ account: accountId }),
+  });
+  if (!res.ok) throw new Error(`hand-off code for ${accountId} refused: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { code: string }).code;
 }
 
 /** An answer as a test reads it: status, headers and the body parsed as JSON (null when it is not JSON). */

@@ -7,14 +7,12 @@ import { existingHub } from './events.ts';
  * open event stream of it receives "event: revoked".
  */
 export function suspendAccount(db: Db, accountId: string): void {
-  const ended = db.transaction(() => {
+  db.transaction(() => {
     const changed = db.prepare("UPDATE accounts SET status = 'suspended' WHERE id = ?").run(accountId).changes;
     if (changed === 0) throw new ApiError(404, 'not_found', 'No such account.');
-    return db.prepare('UPDATE sessions SET ended_at = ? WHERE account_id = ? AND ended_at IS NULL RETURNING id_hash').pluck().all(Date.now(), accountId) as string[];
+    db.prepare('UPDATE sessions SET ended_at = ? WHERE account_id = ? AND ended_at IS NULL').run(Date.now(), accountId);
   })();
-  const hub = existingHub(db);
-  hub?.revokeSessions(ended, 'suspended');
-  hub?.revokeAccount(accountId, 'suspended');
+  existingHub(db)?.revokeAccount(accountId, 'suspended');
 }
 
 /** Lets a suspended account sign in again (its old sessions stay ended). */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startTestServer, type TestClient, type TestServer } from '../test-support.ts';
+import { signIn, startTestServer, TEST_PASSWORD, type TestClient, type TestServer } from '../test-support.ts';
 import { DEMO_ACCOUNTS, DEMO_LOGINS } from '../seed/accounts.ts';
 import { suspendAccount } from './accounts.ts';
 
@@ -87,6 +87,10 @@ describe('session event stream', () => {
   it.each([
     ['signed out from another page of the same session', async (c: TestClient) => void (await c.post('/org/logout', {}))],
     ['the account suspended', async () => suspendAccount(server.db, DEMO_ACCOUNTS.none)],
+    [
+      'the same browser signs in as someone else',
+      async (c: TestClient) => void expect((await c.post('/org/login', { identifier: DEMO_LOGINS.head, password: TEST_PASSWORD })).status).toBe(200),
+    ],
   ])('sends "event: revoked" within a second and ends, when %s', async (_name, revoke) => {
     const client = await signIn(server.url, DEMO_LOGINS.none);
     const bystander = await signIn(server.url, DEMO_LOGINS.teacher);

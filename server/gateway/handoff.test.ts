@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openSession, startTestServer, type TestServer } from '../test-support.ts';
+import { issueHandoffCode, openSession, startTestServer, type TestServer } from '../test-support.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { suspendAccount } from './accounts.ts';
 
@@ -20,11 +20,7 @@ async function askCode(url: string, account: string, key: string | null = APP_KE
   return fetch(`${url}/org/host/handoff-code`, { method: 'POST', headers, body: JSON.stringify({ account }) });
 }
 
-async function newCode(account: string = DEMO_ACCOUNTS.student): Promise<string> {
-  const res = await askCode(server.url, account);
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { code: string }).code;
-}
+const newCode = (account: string = DEMO_ACCOUNTS.student) => issueHandoffCode(server.url, account, APP_KEY);
 
 describe('codes for the host app', () => {
   it('are random, of the shape pages accept, short-lived, and stored only as hashes', async () => {
@@ -51,7 +47,7 @@ describe('codes for the host app', () => {
   });
 
   it('are off (503) when the server has no app key', async () => {
-    const bare = await startTestServer();
+    const bare = await startTestServer({ HOST_APP_KEY: '' });
     try {
       expect((await askCode(bare.url, DEMO_ACCOUNTS.student)).status).toBe(503);
     } finally {

@@ -114,7 +114,9 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
       throw new ApiError(400, 'bad_request', 'Enter your Tessary ID and password.');
     }
     const account = accountByLogin.get(identifier);
-    const accepted = await limiter.attempt(identifier, req.ip, () => verifyPassword(password, account?.password_hash ?? decoyHash()));
+    // Every spelling of a known ID shares its account's budget.
+    const who = account ? `account:${account.id}` : `id:${identifier.toLowerCase()}`;
+    const accepted = await limiter.attempt(who, req.ip, () => verifyPassword(password, account?.password_hash ?? decoyHash()));
     if (!account || !accepted) throw new ApiError(401, 'invalid_credentials', 'That Tessary ID and password do not match.');
     if (account.status !== 'active') throw new ApiError(403, 'account_suspended', 'This Tessary account is suspended.');
     return signInAs(req, reply, current, account.id, account.display_name);
@@ -216,7 +218,8 @@ function header(req: FastifyRequest, name: string): string {
 }
 
 function hasBody(req: FastifyRequest): boolean {
-  return !SAFE_METHODS.has(req.method) || req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined;
+  const length = req.headers['content-length'];
+  return !SAFE_METHODS.has(req.method) || (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
 }
 
 function requireCsrf(req: FastifyRequest, session: LiveSession | null): void {

@@ -9,9 +9,9 @@ afterEach(async () => {
 });
 
 /** Sends `count` sign-ins at once from one page session and tallies the statuses. */
-async function burst(url: string, count: number, body: (i: number) => unknown): Promise<Map<number, number>> {
+async function burst(url: string, count: number, body: (i: number) => unknown, headers: (i: number) => Record<string, string> = () => ({})): Promise<Map<number, number>> {
   const page = await openSession(url);
-  const answers = await Promise.all(Array.from({ length: count }, (_, i) => page.post('/org/login', body(i))));
+  const answers = await Promise.all(Array.from({ length: count }, (_, i) => page.post('/org/login', body(i), headers(i))));
   const tally = new Map<number, number>();
   for (const a of answers) {
     tally.set(a.status, (tally.get(a.status) ?? 0) + 1);
@@ -23,7 +23,9 @@ async function burst(url: string, count: number, body: (i: number) => unknown): 
 describe('sign-in rate limit', () => {
   it('holds per sign-in ID under 1,000 concurrent wrong passwords, and spares other IDs', async () => {
     server = await startTestServer();
-    const tally = await burst(server.url, 1000, (i) => ({ identifier: DEMO_LOGINS.student, password: `wrong-${i}` }));
+    // Spelled in mixed case, the ID is still one account with one budget.
+    const spell = (i: number) => (i % 2 ? DEMO_LOGINS.student.toUpperCase() : DEMO_LOGINS.student);
+    const tally = await burst(server.url, 1000, (i) => ({ identifier: spell(i), password: `wrong-${i}` }));
     // Exactly the limit of passwords was checked; every other attempt was refused unchecked.
     expect(tally.get(401)).toBe(10);
     expect(tally.get(429)).toBe(990);
@@ -34,9 +36,15 @@ describe('sign-in rate limit', () => {
     await expect(signIn(server.url, DEMO_LOGINS.teacher)).resolves.toBeTruthy();
   });
 
-  it('holds per address when every guess names another ID', async () => {
+  it('holds per address when every guess names another ID and claims another address', async () => {
     server = await startTestServer({ LOGIN_LIMIT_PER_ADDRESS: '30' });
-    const tally = await burst(server.url, 1000, (i) => ({ identifier: `guess-${i}`, password: 'wrong' }));
+    // Without TRUST_PROXY a forwarded address is not believed.
+    const tally = await burst(
+      server.url,
+      1000,
+      (i) => ({ identifier: `guess-${i}`, password: 'wrong' }),
+      (i) => ({ 'X-Forwarded-For': `10.0.${i >> 8}.${i & 255}` }),
+    );
     expect(tally.get(401)).toBe(30);
     expect(tally.get(429)).toBe(970);
     const page = await openSession(server.url);

@@ -31,11 +31,12 @@ export class LoginLimiter {
   }
 
   /**
-   * Runs `check` (the password comparison) under the limits of this ID and address. A refused
-   * password is counted; an accepted one clears the ID's count. Throws 429 once a limit is spent.
+   * Runs `check` (the password comparison) under the limits of this sign-in ID (`who`, one key per
+   * account) and address. A refused password is counted; an accepted one clears the ID's count.
+   * Throws 429 once a limit is spent.
    */
-  async attempt(identifier: string, address: string, check: () => Promise<boolean>): Promise<boolean> {
-    const keys = [`id:${identifier.toLowerCase()}`, `ip:${address}`] as const;
+  async attempt(who: string, address: string, check: () => Promise<boolean>): Promise<boolean> {
+    const keys = [who, `ip:${address}`] as const;
     const limits = [this.options.perId, this.options.perAddress];
     for (;;) {
       const since = Date.now() - this.options.windowSeconds * 1000;

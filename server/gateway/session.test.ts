@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cookieFrom, openSession, signIn, startTestServer, TEST_PASSWORD, type TestServer } from '../test-support.ts';
 import { DEMO_ACCOUNTS, DEMO_LOGINS } from '../seed/accounts.ts';
 import { reinstateAccount, suspendAccount } from './accounts.ts';
@@ -25,6 +25,16 @@ describe('session record and sign-in', () => {
     expect(cookie).toMatch(/; SameSite=Lax/i);
     expect(cookie).toMatch(/; Path=\//);
     expect(cookie).not.toMatch(/; Secure/i);
+  });
+
+  it('stores nothing for signed-out visitors, and replaces a malformed cookie', async () => {
+    const count = () => server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
+    const before = count();
+    await Promise.all(Array.from({ length: 20 }, () => fetch(`${server.url}/org/session`)));
+    expect(count()).toBe(before);
+    const res = await fetch(`${server.url}/org/session`, { headers: { Cookie: 'org_sid=not-a-token' } });
+    expect(cookieFrom(res)).toMatch(/^org_sid=[\w-]{43}$/);
+    expect(await res.json()).toMatchObject({ authenticated: false });
   });
 
   it('signs in, case-insensitively, into a new session; the signed-out cookie is then worth nothing', async () => {
@@ -70,13 +80,20 @@ describe('session record and sign-in', () => {
     expect(res.status).toBe(403);
   });
 
-  it('marks the cookie Secure when told to', async () => {
-    const secure = await startTestServer({ COOKIE_SECURE: 'on' });
+  it.each([
+    ['auto', 'off', undefined, false],
+    ['auto', 'off', 'https', false],
+    ['auto', 'on', 'https', true],
+    ['auto', 'on', 'http', false],
+    ['on', 'off', undefined, true],
+    ['off', 'on', 'https', false],
+  ])('with COOKIE_SECURE=%s and TRUST_PROXY=%s, X-Forwarded-Proto %s: Secure is %s', async (mode, proxy, proto, secure) => {
+    const own = await startTestServer({ COOKIE_SECURE: mode, TRUST_PROXY: proxy });
     try {
-      const res = await fetch(`${secure.url}/org/session`);
-      expect(res.headers.getSetCookie()[0]).toMatch(/; Secure/i);
+      const res = await fetch(`${own.url}/org/session`, { headers: proto ? { 'X-Forwarded-Proto': proto } : {} });
+      expect(/; Secure/i.test(res.headers.getSetCookie()[0])).toBe(secure);
     } finally {
-      await secure.close();
+      await own.close();
     }
   });
 });
@@ -103,6 +120,17 @@ describe('private requests', () => {
       const res = method === 'GET' ? await me.get(path, headers) : await me.post(path, {}, headers);
       expect(res.status).toBe(409);
       expect(res.body).toEqual({ error: expect.any(String), code: 'session_changed' });
+    }
+  });
+
+  it('refuses unknown /org/ addresses to a signed-out page, and answers 404 once signed in', async () => {
+    const anon = await openSession(server.url);
+    const me = await signIn(server.url, DEMO_LOGINS.student);
+    for (const path of ['/org/nope', '/org/%63ore/x', '/org/session/x']) {
+      expect((await anon.get(path)).status, path).toBe(401);
+      const res = await me.get(path);
+      expect(res.status, path).toBe(404);
+      expect(res.body).toEqual({ error: expect.any(String), code: 'not_found' });
     }
   });
 
@@ -166,6 +194,24 @@ describe('suspended accounts', () => {
       // Reinstating does not bring back the old session.
       expect((await client.get('/org/session')).body).toMatchObject({ authenticated: false });
     } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('session lifetime', () => {
+  it('ends a session SESSION_HOURS after its sign-in', async () => {
+    const own = await startTestServer({ SESSION_HOURS: '1' });
+    try {
+      const client = await signIn(own.url, DEMO_LOGINS.student);
+      const start = Date.now();
+      vi.useFakeTimers({ toFake: ['Date'], now: start + 3_599_000 });
+      expect((await client.get('/org/session')).body).toMatchObject({ authenticated: true });
+      vi.setSystemTime(start + 3_600_001);
+      expect((await client.get('/org/session')).body).toMatchObject({ authenticated: false });
+      expect((await client.get('/org/core/no-such-path')).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
       await own.close();
     }
   });

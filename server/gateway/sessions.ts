@@ -16,6 +16,17 @@ export interface LiveSession {
   readonly marker: string;
 }
 
+interface TokenKeys {
+  readonly idHash: string;
+  readonly marker: string;
+  /** Derived the first time a request needs it: most carry no body. */
+  csrf?: string;
+}
+
+const MEMO_SIZE = 10_000;
+// 32 random bytes in base64url.
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
 interface SessionRow {
   id_hash: string;
   account_id: string | null;
@@ -26,16 +37,16 @@ interface SessionRow {
 }
 
 /**
- * Cookie sessions in the database. The cookie holds a random token; the table holds its SHA-256,
- * and the CSRF token and marker are derived from the token, so a copy of the database signs no
- * one in.
+ * Cookie sessions. The cookie holds a random token; the table holds the SHA-256 of each signed-in
+ * one, and the CSRF token and marker are derived from the token, so a copy of the database signs
+ * no one in.
  */
 export class SessionStore {
   private readonly lifetimeMs: number;
+  private readonly derived = new Map<string, TokenKeys>();
   private readonly byHash;
   private readonly insert;
   private readonly endOne;
-  private readonly endAccount;
   private readonly prune;
 
   constructor(db: Db, lifetimeSeconds: number) {
@@ -46,39 +57,48 @@ export class SessionStore {
     );
     this.insert = db.prepare('INSERT INTO sessions (id_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
     this.endOne = db.prepare('UPDATE sessions SET ended_at = ? WHERE id_hash = ? AND ended_at IS NULL');
-    this.endAccount = db.prepare<[number, string], { id_hash: string }>(
-      'UPDATE sessions SET ended_at = ? WHERE account_id = ? AND ended_at IS NULL RETURNING id_hash',
-    );
     this.prune = db.prepare('DELETE FROM sessions WHERE expires_at < ? OR (ended_at IS NOT NULL AND ended_at < ?)');
   }
 
-  /** The live session a cookie token names, or null when it is unknown, ended, expired or its account is suspended. */
+  /**
+   * The session a cookie token names. A well-formed token without a live signed-in row (never
+   * signed in, signed out, expired, or its account suspended) is a signed-out session: it has a
+   * CSRF token for signing in, and signed-out visitors cost no storage. A malformed one is none.
+   */
   find(token: string | undefined, now = Date.now()): LiveSession | null {
-    if (!token || token.length > 100) return null;
-    const idHash = sha256(token);
-    const row = this.byHash.get(idHash);
-    if (!row || row.ended_at !== null || row.expires_at <= now) return null;
-    if (row.account_id !== null && row.status !== 'active') return null;
-    return toLive(token, idHash, row.account_id, row.display_name, row.expires_at);
+    if (!token || !TOKEN_SHAPE.test(token)) return null;
+    const keys = this.keysOf(token);
+    const row = this.byHash.get(keys.idHash);
+    if (row && row.account_id !== null && row.ended_at === null && row.expires_at > now && row.status === 'active') {
+      return toLive(token, keys, row.account_id, row.display_name, row.expires_at);
+    }
+    return toLive(token, keys, null, null, now + this.lifetimeMs);
   }
 
   /** Starts a new session (a fresh token every time), signed in as `accountId` or signed out. */
   create(accountId: string | null, displayName: string | null, now = Date.now()): LiveSession {
     const token = randomToken(32);
-    const idHash = sha256(token);
+    const keys = this.keysOf(token);
     const expiresAt = now + this.lifetimeMs;
-    this.insert.run(idHash, accountId, now, expiresAt);
-    return toLive(token, idHash, accountId, displayName, expiresAt);
+    if (accountId !== null) this.insert.run(keys.idHash, accountId, now, expiresAt);
+    return toLive(token, keys, accountId, displayName, expiresAt);
+  }
+
+  // The hash and marker are pure functions of the token, so they are worked out once per token;
+  // whether the session is still live is read from the database on every request.
+  private keysOf(token: string): TokenKeys {
+    let keys = this.derived.get(token);
+    if (!keys) {
+      if (this.derived.size >= MEMO_SIZE) this.derived.clear();
+      keys = { idHash: sha256(token), marker: derive(token, 'marker', 32) };
+      this.derived.set(token, keys);
+    }
+    return keys;
   }
 
   /** Ends one session; true when it was still open. */
   end(idHash: string, now = Date.now()): boolean {
     return this.endOne.run(now, idHash).changes === 1;
-  }
-
-  /** Ends every open session of an account and gives their hashes. */
-  endAllOf(accountId: string, now = Date.now()): string[] {
-    return this.endAccount.all(now, accountId).map((r) => r.id_hash);
   }
 
   /** Forgets sessions that expired, and ended ones a day after their end. */
@@ -87,14 +107,17 @@ export class SessionStore {
   }
 }
 
-function toLive(token: string, idHash: string, accountId: string | null, displayName: string | null, expiresAt: number): LiveSession {
+function toLive(token: string, keys: TokenKeys, accountId: string | null, displayName: string | null, expiresAt: number): LiveSession {
   return {
     token,
-    idHash,
+    idHash: keys.idHash,
     accountId,
     displayName,
     expiresAt,
-    csrf: derive(token, 'csrf'),
-    marker: accountId === null ? '' : derive(token, 'marker', 32),
+    get csrf() {
+      keys.csrf ??= derive(token, 'csrf');
+      return keys.csrf;
+    },
+    marker: accountId === null ? '' : keys.marker,
   };
 }

@@ -31,7 +31,7 @@ CREATE TABLE handoff_codes (
 );
 CREATE INDEX handoff_codes_expiry ON handoff_codes(expires_at);
 
--- One row per refused password, keyed by "id:<sign-in ID>" or "ip:<address>".
+-- One row per refused password, keyed by "account:<id>", "id:<unknown sign-in ID>" or "ip:<address>".
 CREATE TABLE login_failures (
   key TEXT NOT NULL,
   at INTEGER NOT NULL
