@@ -18,7 +18,7 @@ afterAll(() => server.close());
 describe('identity and organisations', () => {
   it('answers the signed-in identity', async () => {
     const res = await as.teacherHead.get('/org/core/api/v2/identity/me');
-    expect(res.body).toMatchObject({ identity: { userId: 'acc-teacher-head', displayName: 'Sunil Varma' } });
+    expect(res.body).toMatchObject({ identity: { userId: 'de000000-0000-4000-8000-000000000005', displayName: 'Sunil Varma' } });
   });
 
   it('lists the account’s organisations of every kind and approval, each as an entity', async () => {

@@ -38,7 +38,7 @@ describe('codes for the host app', () => {
     ['no key', DEMO_ACCOUNTS.student, null, 401],
     ['a wrong key', DEMO_ACCOUNTS.student, 'test-app-key-0123456789abcdeX', 401],
     ['the key as a prefix', DEMO_ACCOUNTS.student, APP_KEY.slice(0, -1), 401],
-    ['an unknown account', 'acc-nobody', APP_KEY, 404],
+    ['an unknown account', 'de000000-0000-4000-8000-0000000000ff', APP_KEY, 404],
     ['no account', '', APP_KEY, 400],
   ])('are refused with %s', async (_name, account, key, status) => {
     const res = await askCode(server.url, account, key);

@@ -2,14 +2,17 @@ import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { hashPassword, randomToken } from '../gateway/secrets.ts';
 
-/** Demo accounts, with the fixed ids the university seed refers to. */
+/**
+ * Demo accounts, with the fixed ids the university seed refers to. Ids are UUID-shaped like every
+ * account id, since pages inside the app compare them with the app's account in that form.
+ */
 export const DEMO_ACCOUNTS = {
-  student: 'acc-student',
-  teacher: 'acc-teacher',
-  head: 'acc-head',
-  admin: 'acc-admin',
-  teacherHead: 'acc-teacher-head',
-  none: 'acc-none',
+  student: 'de000000-0000-4000-8000-000000000001',
+  teacher: 'de000000-0000-4000-8000-000000000002',
+  head: 'de000000-0000-4000-8000-000000000003',
+  admin: 'de000000-0000-4000-8000-000000000004',
+  teacherHead: 'de000000-0000-4000-8000-000000000005',
+  none: 'de000000-0000-4000-8000-000000000006',
 } as const;
 
 export type DemoAccountKey = keyof typeof DEMO_ACCOUNTS;

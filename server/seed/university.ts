@@ -23,10 +23,10 @@ export const DEMO = {
 
 // Classmates fill the registers; they hold no password and cannot sign in.
 const CLASSMATES = [
-  { id: 'acc-demo-vikram', login: 'vikram.demo', name: 'Vikram Shah' },
-  { id: 'acc-demo-priya', login: 'priya.demo', name: 'Priya Nair' },
-  { id: 'acc-demo-arjun', login: 'arjun.demo', name: 'Arjun Das' },
-  { id: 'acc-demo-neha', login: 'neha.demo', name: 'Neha Joshi' },
+  { id: 'de000000-0000-4000-8000-000000000011', login: 'vikram.demo', name: 'Vikram Shah' },
+  { id: 'de000000-0000-4000-8000-000000000012', login: 'priya.demo', name: 'Priya Nair' },
+  { id: 'de000000-0000-4000-8000-000000000013', login: 'arjun.demo', name: 'Arjun Das' },
+  { id: 'de000000-0000-4000-8000-000000000014', login: 'neha.demo', name: 'Neha Joshi' },
 ] as const;
 
 const DAY = 86_400_000;
