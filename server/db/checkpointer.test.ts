@@ -18,9 +18,11 @@ describe('checkpoints in the background', () => {
     db.transaction(() => {
       for (let i = 0; i < 2000; i++) insert.run('x'.repeat(500));
     })();
-    const deadline = Date.now() + 5000;
-    while (fs.statSync(file).size <= before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-    expect(fs.statSync(file).size).toBeGreaterThan(before + 500 * 1000);
+    // A passive checkpoint may copy the log in several goes: wait for the whole of it.
+    const target = before + 500 * 1000;
+    const deadline = Date.now() + 10_000;
+    while (fs.statSync(file).size <= target && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    expect(fs.statSync(file).size).toBeGreaterThan(target);
     db.close();
     const again = openDatabase(dir);
     expect((again.prepare('SELECT count(*) AS n FROM filler').get() as { n: number }).n).toBe(2000);
