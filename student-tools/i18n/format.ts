@@ -22,6 +22,14 @@ export function placeholders(text: string): string[] {
   return [...text.matchAll(PLACEHOLDER)].map((m) => m[0]).sort();
 }
 
+/**
+ * Marks an English text that is translated later, where it is drawn (registry titles, failures of
+ * the engines that need no page, and the like), so the strings check finds it. Gives the text unchanged.
+ */
+export function tKey(english: string): string {
+  return english;
+}
+
 const KB = 1024;
 const MB = 1024 * 1024;
 

@@ -1,4 +1,5 @@
 import { degrees, PDFDict, PDFName, PDFRef, rgb, StandardFonts, type PDFDocument, type PDFFont, type PDFImage } from 'pdf-lib';
+import { tKey } from '../i18n/format.ts';
 import { displayFrame, latinOnly } from './frame.ts';
 import { fillFields, type FieldValues } from './forms.ts';
 import { finish, FriendlyPdfError, guarded, load } from './open.ts';
@@ -68,7 +69,7 @@ export function overlay(bytes: Uint8Array, items: readonly OverlayItem[], option
       const rotate = degrees(frame.rotation + (item.angle ?? 0));
       const opacity = item.opacity ?? 1;
       if (item.kind === 'text') {
-        if (!latinOnly(item.text)) throw new FriendlyPdfError('This text needs letters the standard PDF font does not have.');
+        if (!latinOnly(item.text)) throw new FriendlyPdfError(tKey('This text needs letters the standard PDF font does not have.'));
         const at = frame.toPage(item.x, bottom + (item.baseline ?? 0.22 * item.height));
         page.drawText(item.text, { ...at, size: item.size, font, color: rgb(...(item.color ?? INK)), rotate, opacity });
       } else {
@@ -136,7 +137,7 @@ export function watermark(bytes: Uint8Array, options: WatermarkOptions = {}): Pr
     const doc = await load(bytes);
     const font: PDFFont = await doc.embedFont(StandardFonts.Helvetica);
     const image = picture ? await doc.embedPng(picture) : undefined;
-    if (!image && !latinOnly(text)) throw new FriendlyPdfError('This text needs letters the standard PDF font does not have.');
+    if (!image && !latinOnly(text)) throw new FriendlyPdfError(tKey('This text needs letters the standard PDF font does not have.'));
     const w = image ? size * ratio : font.widthOfTextAtSize(text, size);
     const h = image ? size : 0.7 * size;
     const a = (angle * Math.PI) / 180;

@@ -281,6 +281,14 @@ export function previewCanvas(src: CanvasImageSource & { width: number | SVGAnim
 }
 
 /**
+ * What a friendly failure shows, in the current language: the engines that need no page give
+ * their texts in English, marked for translation.
+ */
+export function friendlyText(err: FriendlyError): string {
+  return t(err.friendly);
+}
+
+/**
  * Runs `job` with the button disabled and marked busy. A failure shows in `out` as one alert (its
  * friendly text, message, or a generic line) and gives undefined; unexpected failures are logged.
  */
@@ -292,7 +300,7 @@ export async function busy<T>(button: HTMLButtonElement, out: HTMLElement, job: 
     return await job();
   } catch (err) {
     if (!isFriendly(err)) console.error(err);
-    const text = isFriendly(err) ? err.friendly : (err instanceof Error && err.message) || t('Something went wrong. Try again.');
+    const text = isFriendly(err) ? friendlyText(err) : (err instanceof Error && err.message) || t('Something went wrong. Try again.');
     out.replaceChildren(h('p', { class: 'alert', role: 'alert', text }));
     return undefined;
   } finally {

@@ -2,7 +2,7 @@
 // or offered as downloads (and, for several files, one ZIP archive) on the web.
 import { native, saveFile } from '../host/index.ts';
 import { size, t } from '../i18n/index.ts';
-import { btn, h, icon, isFriendly, toast } from './kit.ts';
+import { btn, friendlyText, h, icon, isFriendly, toast } from './kit.ts';
 
 /** A finished file as a tool hands it over. */
 export interface OutputFile {
@@ -108,7 +108,7 @@ async function downloadZip(button: HTMLButtonElement, files: readonly OutputFile
     await saveFile(archive, `${files[0]?.zipName || 'tessary-files'}.zip`, { open: true, count: 1 });
   } catch (err) {
     if (!isFriendly(err)) console.error(err);
-    toast(isFriendly(err) ? err.friendly : t('Something went wrong. Try again.'));
+    toast(isFriendly(err) ? friendlyText(err) : t('Something went wrong. Try again.'));
   } finally {
     button.disabled = false;
     button.removeAttribute('aria-busy');
