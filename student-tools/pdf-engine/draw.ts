@@ -50,6 +50,9 @@ export interface WatermarkOptions {
   readonly ratio?: number;
 }
 
+// Both text-drawing operations refuse the same way.
+const NOT_LATIN = tKey('This text needs letters the standard PDF font does not have.');
+
 const INK: Colour = [0.06, 0.09, 0.16];
 const NUMBER_GREY: Colour = [0.2, 0.2, 0.25];
 
@@ -69,7 +72,7 @@ export function overlay(bytes: Uint8Array, items: readonly OverlayItem[], option
       const rotate = degrees(frame.rotation + (item.angle ?? 0));
       const opacity = item.opacity ?? 1;
       if (item.kind === 'text') {
-        if (!latinOnly(item.text)) throw new FriendlyPdfError(tKey('This text needs letters the standard PDF font does not have.'));
+        if (!latinOnly(item.text)) throw new FriendlyPdfError(NOT_LATIN);
         const at = frame.toPage(item.x, bottom + (item.baseline ?? 0.22 * item.height));
         page.drawText(item.text, { ...at, size: item.size, font, color: rgb(...(item.color ?? INK)), rotate, opacity });
       } else {
@@ -137,7 +140,7 @@ export function watermark(bytes: Uint8Array, options: WatermarkOptions = {}): Pr
     const doc = await load(bytes);
     const font: PDFFont = await doc.embedFont(StandardFonts.Helvetica);
     const image = picture ? await doc.embedPng(picture) : undefined;
-    if (!image && !latinOnly(text)) throw new FriendlyPdfError(tKey('This text needs letters the standard PDF font does not have.'));
+    if (!image && !latinOnly(text)) throw new FriendlyPdfError(NOT_LATIN);
     const w = image ? size * ratio : font.widthOfTextAtSize(text, size);
     const h = image ? size : 0.7 * size;
     const a = (angle * Math.PI) / 180;
