@@ -1,6 +1,6 @@
-import { degrees, PDFDict, PDFName, PDFRef, rgb, StandardFonts, type PDFDocument, type PDFFont, type PDFImage } from 'pdf-lib';
+import { PDFDict, PDFName, PDFRef, rgb, StandardFonts, type PDFDocument, type PDFFont, type PDFImage } from 'pdf-lib';
 import { tKey } from '../i18n/format.ts';
-import { displayFrame, latinOnly } from './frame.ts';
+import { displayFrame, latinOnly, turn } from './frame.ts';
 import { fillFields, type FieldValues } from './forms.ts';
 import { finish, FriendlyPdfError, guarded, load } from './open.ts';
 
@@ -69,7 +69,7 @@ export function overlay(bytes: Uint8Array, items: readonly OverlayItem[], option
       if (!page) continue;
       const frame = displayFrame(page);
       const bottom = frame.height - item.y - item.height;
-      const rotate = degrees(frame.rotation + (item.angle ?? 0));
+      const rotate = turn(frame, item.angle);
       const opacity = item.opacity ?? 1;
       if (item.kind === 'text') {
         if (!latinOnly(item.text)) throw new FriendlyPdfError(NOT_LATIN);
@@ -127,7 +127,7 @@ export function pageNumbers(bytes: Uint8Array, options: PageNumberOptions = {}):
       const horiz = position[1];
       const dx = horiz === 'l' ? m : horiz === 'r' ? frame.width - m - w : (frame.width - w) / 2;
       const dy = position[0] === 't' ? frame.height - m - 0.75 * size : m;
-      page.drawText(text, { ...frame.toPage(dx, dy), size, font, color: rgb(...NUMBER_GREY), rotate: degrees(frame.rotation) });
+      page.drawText(text, { ...frame.toPage(dx, dy), size, font, color: rgb(...NUMBER_GREY), rotate: turn(frame) });
     });
     return finish(doc);
   });
@@ -149,7 +149,7 @@ export function watermark(bytes: Uint8Array, options: WatermarkOptions = {}): Pr
       const cx = frame.width / 2;
       const cy = frame.height / 2;
       const at = frame.toPage(cx - (w / 2) * Math.cos(a) + (h / 2) * Math.sin(a), cy - (w / 2) * Math.sin(a) - (h / 2) * Math.cos(a));
-      const rotate = degrees(frame.rotation + angle);
+      const rotate = turn(frame, angle);
       if (image) page.drawImage(image, { ...at, width: w, height: h, rotate, opacity });
       else page.drawText(text, { ...at, size, font, color: rgb(...color), rotate, opacity });
     }
