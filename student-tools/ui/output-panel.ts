@@ -51,18 +51,23 @@ export function fileIcon(name: string): 'pdf' | 'folder' | 'image' {
   return lower.endsWith('pdf') ? 'pdf' : lower.endsWith('zip') ? 'folder' : 'image';
 }
 
+let rowIds = 0;
+
 function rows(files: readonly OutputFile[]): HTMLElement {
   return h(
     'ul',
     { class: 'output-files' },
     files.map((file) => {
+      // Every row's button says the same word; the file name it describes tells them apart.
+      const nameId = `output-file-${++rowIds}`;
       const save = btn(native ? t('Save') : t('Download'), null, { kind: 'secondary small', icon: 'download' });
+      save.setAttribute('aria-describedby', nameId);
       save.addEventListener('click', () => void saveOne(save, file));
       return h(
         'li',
         { class: 'output-file' },
         icon(fileIcon(file.name)),
-        h('div', { class: 'output-file-text' }, h('span', { class: 'output-file-name', text: file.name }), h('span', { class: 'muted', text: size(file.blob.size) })),
+        h('div', { class: 'output-file-text' }, h('span', { class: 'output-file-name', id: nameId, text: file.name }), h('span', { class: 'muted', text: size(file.blob.size) })),
         save,
       );
     }),

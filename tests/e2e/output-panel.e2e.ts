@@ -100,6 +100,8 @@ describe('output panel on the web', () => {
     expect(await rows.count()).toBe(3);
     expect(await rows.locator('.output-file-text').allInnerTexts()).toEqual(['page.png\n1 KB', 'page.png\n2 KB', 'Report.PDF\n2.86 MB']);
     expect(await rows.locator('button').allInnerTexts()).toEqual(['Download', 'Download', 'Download']);
+    // Each row's button is described by its own file's name, so the three read apart.
+    expect(await rows.locator('button').evaluateAll((bs) => bs.map((b) => document.getElementById(b.getAttribute('aria-describedby') ?? '')?.textContent))).toEqual(['page.png', 'page.png', 'Report.PDF']);
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download all (.zip)' }).click()]);
     expect(download.suggestedFilename()).toBe('tessary-files.zip');
     const archive = unzipSync(new Uint8Array(fs.readFileSync((await download.path())!)));
