@@ -1,4 +1,4 @@
-// Text helpers that need no page: placeholder filling and size labels.
+// Text helpers that need no page: placeholder filling, size labels and the mark for texts translated later.
 
 /** A value that can fill a placeholder; numbers are written with Western digits and no grouping. */
 export type Arg = string | number;
