@@ -50,6 +50,8 @@ export function zipSync(files: readonly { name: string; bytes: Uint8Array }[], n
   const { time, date } = dosStamp(now);
   const used = new Set<string>();
   const names = files.map((f) => utf8(uniqueName(f.name, used)));
+  // The headers hold a name's length in 16 bits; a longer one would corrupt the archive.
+  if (names.some((n) => n.length > 0xffff)) throw new ZipError(tKey('A file name is too long for an archive.'));
 
   // One buffer sized up front: headers, names and data are written straight into it.
   let localSize = 0;
