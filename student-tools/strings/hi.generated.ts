@@ -49,6 +49,7 @@ const table: Readonly<Record<string, string>> = {
   "PDF toolkit": "PDF टूलकिट",
   "Part of Tessary. These tools run in your browser: your files are never uploaded, and there are no ads or sign-in.": "Tessary का हिस्सा। ये टूल आपके ब्राउज़र में चलते हैं: आपकी फ़ाइलें कभी अपलोड नहीं होतीं, और न कोई विज्ञापन है न साइन-इन।",
   "Photograph pages, crop and clean them up": "पन्नों की फ़ोटो लें, काटें और साफ़ करें",
+  "Progress": "प्रगति",
   "QR codes": "QR कोड",
   "Reads QR codes": "QR कोड पढ़ता है",
   "Removes all your flashcards, notes, timer history, saved results and signatures from this device.": "आपके सभी फ़्लैशकार्ड, नोट्स, टाइमर का इतिहास, सहेजे गए नतीजे और हस्ताक्षर इस डिवाइस से हटा देता है।",

@@ -49,6 +49,7 @@ const table: Readonly<Record<string, string>> = {
   "PDF toolkit": "PDF సాధనాలు",
   "Part of Tessary. These tools run in your browser: your files are never uploaded, and there are no ads or sign-in.": "Tessaryలో భాగం. ఈ సాధనాలు మీ బ్రౌజర్‌లోనే పనిచేస్తాయి: మీ ఫైల్‌లు ఎప్పుడూ అప్‌లోడ్ కావు, ప్రకటనలు గానీ సైన్-ఇన్ గానీ ఉండవు.",
   "Photograph pages, crop and clean them up": "పేజీలను ఫోటో తీసి, కత్తిరించి, స్పష్టంగా చేయండి",
+  "Progress": "పురోగతి",
   "QR codes": "QR కోడ్‌లు",
   "Reads QR codes": "QR కోడ్‌లను చదువుతుంది",
   "Removes all your flashcards, notes, timer history, saved results and signatures from this device.": "మీ ఫ్లాష్‌కార్డ్‌లు, నోట్స్, టైమర్ చరిత్ర, సేవ్ చేసిన ఫలితాలు, సంతకాలు అన్నింటినీ ఈ పరికరం నుండి తొలగిస్తుంది.",

@@ -220,10 +220,10 @@ export function confirmDialog(title: string, message: string, yesLabel: string, 
   });
 }
 
-/** An accessible progress bar from 0 to 100. */
-export function progressBar(): { el: HTMLElement; set(f: number): void } {
+/** An accessible progress bar from 0 to 100, named `label` for screen readers ("Progress" unless told). */
+export function progressBar(label: string = t('Progress')): { el: HTMLElement; set(f: number): void } {
   const fill = h('div', { class: 'progress-fill' });
-  const el = h('div', { class: 'progress', role: 'progressbar', 'aria-valuemin': '0', 'aria-valuemax': '100', 'aria-valuenow': '0' }, fill);
+  const el = h('div', { class: 'progress', role: 'progressbar', 'aria-label': label, 'aria-valuemin': '0', 'aria-valuemax': '100', 'aria-valuenow': '0' }, fill);
   const set = (f: number) => {
     const p = percent(f);
     fill.style.width = `${p}%`;
