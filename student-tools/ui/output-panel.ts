@@ -75,21 +75,16 @@ function rows(files: readonly OutputFile[]): HTMLElement {
 }
 
 async function saveOne(button: HTMLButtonElement, file: OutputFile): Promise<void> {
-  button.disabled = true;
-  try {
+  await whileBusy(button, async () => {
     const result = await saveFile(file.blob, file.name, { open: true, count: 1 });
     if (native) toast(result.ok ? t('Saved to Tools') : t("Couldn't save {0}.", file.name));
-  } finally {
-    button.disabled = false;
-  }
+  });
 }
 
 // Strictly one after another: the next save starts only when the app has answered the last one,
 // and the first refusal ends the batch.
 async function saveAll(button: HTMLButtonElement, files: readonly OutputFile[]): Promise<void> {
-  button.disabled = true;
-  button.setAttribute('aria-busy', 'true');
-  try {
+  await whileBusy(button, async () => {
     for (const [i, file] of files.entries()) {
       const result = await saveFile(file.blob, file.name, { open: i === 0, count: files.length });
       if (!result.ok) {
@@ -98,22 +93,28 @@ async function saveAll(button: HTMLButtonElement, files: readonly OutputFile[]):
       }
     }
     toast(files.length === 1 ? t('Saved to Tools') : t('{0} files saved to Tools', files.length));
-  } finally {
-    button.disabled = false;
-    button.removeAttribute('aria-busy');
-  }
+  });
 }
 
 async function downloadZip(button: HTMLButtonElement, files: readonly OutputFile[], zipper: ZipModule): Promise<void> {
+  await whileBusy(button, async () => {
+    try {
+      const bytes = await zipper.zip(files.map((f) => ({ name: f.name, blob: f.blob })));
+      const archive = new Blob([bytes as BlobPart], { type: zipper.ZIP_TYPE });
+      await saveFile(archive, `${files[0]?.zipName || 'tessary-files'}.zip`, { open: true, count: 1 });
+    } catch (err) {
+      if (!isFriendly(err)) console.error(err);
+      toast(isFriendly(err) ? friendlyText(err) : t('Something went wrong. Try again.'));
+    }
+  });
+}
+
+// A button stays disabled and marked busy while its work runs, so a second press cannot start it twice.
+async function whileBusy(button: HTMLButtonElement, job: () => Promise<void>): Promise<void> {
   button.disabled = true;
   button.setAttribute('aria-busy', 'true');
   try {
-    const bytes = await zipper.zip(files.map((f) => ({ name: f.name, blob: f.blob })));
-    const archive = new Blob([bytes as BlobPart], { type: zipper.ZIP_TYPE });
-    await saveFile(archive, `${files[0]?.zipName || 'tessary-files'}.zip`, { open: true, count: 1 });
-  } catch (err) {
-    if (!isFriendly(err)) console.error(err);
-    toast(isFriendly(err) ? friendlyText(err) : t('Something went wrong. Try again.'));
+    await job();
   } finally {
     button.disabled = false;
     button.removeAttribute('aria-busy');
