@@ -32,8 +32,13 @@ function byId(id: string): HTMLElement {
 export function applyTheme(theme: string): 'light' | 'dark' {
   const shown = theme === 'light' ? 'light' : 'dark';
   document.documentElement.dataset.theme = shown;
-  frame.themeButton.textContent = shown === 'light' ? t('Dark') : t('Light');
+  labelThemeButton();
   return shown;
+}
+
+// The theme button names the other theme, in the language now shown.
+function labelThemeButton(): void {
+  frame.themeButton.textContent = currentTheme() === 'light' ? t('Dark') : t('Light');
 }
 
 /** The theme now shown. */
@@ -45,8 +50,7 @@ export function currentTheme(): 'light' | 'dark' {
 export function drawFrame(id: string): void {
   // A dialog belongs to the screen that opened it, which is going away.
   while (closeTopDialog());
-  // The theme button names the other theme in the language now shown.
-  frame.themeButton.textContent = currentTheme() === 'light' ? t('Dark') : t('Light');
+  labelThemeButton();
   setText('brand-name', t('Student tools'));
   setText('brand-line', t('Free · no ads · no sign-in'));
   setText('skip', t('Skip to content'));

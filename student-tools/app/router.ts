@@ -1,7 +1,7 @@
 // Routing on the address fragment, apart from the page so its ordering rules can be tested alone.
 
-/** Run before the next route; failures are ignored. */
-type Cleanup = () => void | Promise<void>;
+/** Run by the shell before the next route: stops timers, observers, open documents and listeners. Failures are ignored. */
+export type Cleanup = () => void | Promise<void>;
 
 /** A route: the tool or page id (empty for home) and the second segment (empty when absent). */
 export interface Route {

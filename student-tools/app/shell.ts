@@ -6,7 +6,7 @@ import { applyTheme, currentTheme, drawFrame, frame, pageHead } from './frame.ts
 import { drawAbout, drawData, drawHome } from './home.ts';
 import { readPref, writePref } from './prefs.ts';
 import { createRouter } from './router.ts';
-import { TOOLS } from './tools.ts';
+import { TOOLS, type Tool } from './tools.ts';
 import type { Nav } from './types.ts';
 
 // The study store joins the build with its own module; until then nothing is kept, nothing is claimed.
@@ -31,9 +31,13 @@ export interface StudentToolsApi {
   back(): boolean;
 }
 
+function tool(id: string): Tool | undefined {
+  return TOOLS.find((tl) => tl.id === id);
+}
+
 const router = createRouter({
-  isTool: (id) => TOOLS.some((tl) => tl.id === id),
-  load: (id) => TOOLS.find((tl) => tl.id === id)!.load(),
+  isTool: (id) => tool(id) !== undefined,
+  load: (id) => tool(id)!.load(),
   drawFrame,
   drawHome: () => drawHome(frame.main),
   drawExtra: (id) => {
@@ -47,13 +51,13 @@ const router = createRouter({
   goHome: () => location.replace('#/'),
   showLoading: () => frame.main.replaceChildren(h('p', { class: 'loading', text: t('Loading…') })),
   renderTool: (id, module, sub) => {
-    const tool = TOOLS.find((tl) => tl.id === id)!;
+    const { title } = tool(id)!;
     const nav: Nav = {
       pageHead,
-      title: (s) => host.title(s ? `${t(tool.title)} · ${s}` : t(tool.title)),
+      title: (s) => host.title(s ? `${t(title)} · ${s}` : t(title)),
     };
     frame.main.replaceChildren();
-    host.title(t(tool.title));
+    host.title(t(title));
     return module.render(frame.main, sub, nav);
   },
   showFailure: () => frame.main.replaceChildren(h('p', { class: 'alert', role: 'alert', text: t("This tool couldn't open. Reload and try again.") })),

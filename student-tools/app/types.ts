@@ -1,4 +1,7 @@
 // The render contract between the shell and each tool module.
+import type { Cleanup } from './router.ts';
+
+export type { Cleanup };
 
 /** What the shell hands a tool besides its area: the standard page head and the host title. */
 export interface Nav {
@@ -7,9 +10,6 @@ export interface Nav {
   /** Sets the host title to the tool's title, followed by " · " and `s` when `s` is not empty. */
   title(s?: string): void;
 }
-
-/** Run by the shell before the next route: stops timers, observers, open documents and listeners. */
-export type Cleanup = () => void | Promise<void>;
 
 /** What `render` may give back, at once or after waiting. */
 export type RenderResult = void | Cleanup | Promise<void | Cleanup>;

@@ -112,6 +112,17 @@ describe('waiting saves', () => {
     expect(w.receive({ type: 'saved', id: 's', ok: true })).toBe(false);
     expect(w.size).toBe(0);
   });
+
+  it('fails a save at once when its messages could not be sent, stopping its time-out', async () => {
+    const clock = fakeClock();
+    const w = new WaitingSaves(clock);
+    const result = w.wait('f');
+    w.fail('f', 'send');
+    await expect(result).resolves.toEqual({ ok: false, error: 'send' });
+    expect(w.size).toBe(0);
+    expect(w.receive({ type: 'saved', id: 'f', ok: true })).toBe(false);
+    expect(clock.pending()).toBe(0);
+  });
 });
 
 describe('kind, links and ids', () => {

@@ -127,6 +127,15 @@ export class WaitingSaves {
     return true;
   }
 
+  /** Settles `id`, if it still waits, with `ok` false and `error`: for a save whose messages could not be sent. */
+  fail(id: string, error: string): void {
+    const entry = this.#waiting.get(id);
+    if (!entry) return;
+    this.#waiting.delete(id);
+    this.#clock.clearTimeout(entry.timer);
+    entry.resolve({ ok: false, error });
+  }
+
   /** How many saves wait now. */
   get size(): number {
     return this.#waiting.size;

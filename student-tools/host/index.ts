@@ -89,7 +89,13 @@ export async function saveFile(file: Blob, name: string, options: { open?: boole
   const bytes = new Uint8Array(await file.arrayBuffer());
   const result = waiting.wait(id);
   // Sent back to back on this thread, so one save's messages never interleave with another's.
-  for (const m of saveMessages(id, { name, mime: file.type, bytes }, { open, count })) send(m);
+  try {
+    for (const m of saveMessages(id, { name, mime: file.type, bytes }, { open, count })) send(m);
+  } catch (err) {
+    // A bridge that refuses a message will never answer it: fail now rather than after the time-out.
+    console.error(err);
+    waiting.fail(id, 'send');
+  }
   return result;
 }
 

@@ -1,4 +1,4 @@
-// Text helpers that need no page: placeholder filling and size labels.
+// Text helpers that need no page: placeholder filling, size labels and the mark for texts translated later.
 
 /** A value that can fill a placeholder; numbers are written with Western digits and no grouping. */
 export type Arg = string | number;
@@ -20,6 +20,14 @@ export function fill(text: string, args: readonly Arg[]): string {
 /** The placeholders a text uses, sorted, so a translation can be compared with its key. */
 export function placeholders(text: string): string[] {
   return [...text.matchAll(PLACEHOLDER)].map((m) => m[0]).sort();
+}
+
+/**
+ * Marks an English text that is translated later, where it is drawn (registry titles, failures of
+ * the engines that need no page, and the like), so the strings check finds it. Gives the text unchanged.
+ */
+export function tKey(english: string): string {
+  return english;
 }
 
 const KB = 1024;

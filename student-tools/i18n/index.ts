@@ -1,8 +1,8 @@
 import te from '../strings/te.generated.ts';
 import hi from '../strings/hi.generated.ts';
-import { fill, size, type Arg } from './format.ts';
+import { fill, size, tKey, type Arg } from './format.ts';
 
-export { size, type Arg };
+export { size, tKey, type Arg };
 
 /** A language the student tools speak. */
 export type Lang = 'en' | 'te' | 'hi';
@@ -48,14 +48,6 @@ export function t(english: string, ...args: Arg[]): string {
   const table = current === 'en' ? undefined : STRINGS[current];
   const text = table && Object.hasOwn(table, english) ? table[english]! : english;
   return fill(text, args);
-}
-
-/**
- * Marks an English text that is translated later, where it is drawn (registry titles and the
- * like), so the strings check finds it. Gives the text unchanged.
- */
-export function tKey(english: string): string {
-  return english;
 }
 
 /** "1 page", else "{0} pages", in the current language. */

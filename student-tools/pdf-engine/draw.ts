@@ -1,5 +1,6 @@
-import { degrees, PDFDict, PDFName, PDFRef, rgb, StandardFonts, type PDFDocument, type PDFFont, type PDFImage } from 'pdf-lib';
-import { displayFrame, latinOnly } from './frame.ts';
+import { PDFDict, PDFName, PDFRef, rgb, StandardFonts, type PDFDocument, type PDFFont, type PDFImage } from 'pdf-lib';
+import { tKey } from '../i18n/format.ts';
+import { displayFrame, latinOnly, turn } from './frame.ts';
 import { fillFields, type FieldValues } from './forms.ts';
 import { finish, FriendlyPdfError, guarded, load } from './open.ts';
 
@@ -49,6 +50,9 @@ export interface WatermarkOptions {
   readonly ratio?: number;
 }
 
+// Both text-drawing operations refuse the same way.
+const NOT_LATIN = tKey('This text needs letters the standard PDF font does not have.');
+
 const INK: Colour = [0.06, 0.09, 0.16];
 const NUMBER_GREY: Colour = [0.2, 0.2, 0.25];
 
@@ -65,10 +69,10 @@ export function overlay(bytes: Uint8Array, items: readonly OverlayItem[], option
       if (!page) continue;
       const frame = displayFrame(page);
       const bottom = frame.height - item.y - item.height;
-      const rotate = degrees(frame.rotation + (item.angle ?? 0));
+      const rotate = turn(frame, item.angle);
       const opacity = item.opacity ?? 1;
       if (item.kind === 'text') {
-        if (!latinOnly(item.text)) throw new FriendlyPdfError('This text needs letters the standard PDF font does not have.');
+        if (!latinOnly(item.text)) throw new FriendlyPdfError(NOT_LATIN);
         const at = frame.toPage(item.x, bottom + (item.baseline ?? 0.22 * item.height));
         page.drawText(item.text, { ...at, size: item.size, font, color: rgb(...(item.color ?? INK)), rotate, opacity });
       } else {
@@ -123,7 +127,7 @@ export function pageNumbers(bytes: Uint8Array, options: PageNumberOptions = {}):
       const horiz = position[1];
       const dx = horiz === 'l' ? m : horiz === 'r' ? frame.width - m - w : (frame.width - w) / 2;
       const dy = position[0] === 't' ? frame.height - m - 0.75 * size : m;
-      page.drawText(text, { ...frame.toPage(dx, dy), size, font, color: rgb(...NUMBER_GREY), rotate: degrees(frame.rotation) });
+      page.drawText(text, { ...frame.toPage(dx, dy), size, font, color: rgb(...NUMBER_GREY), rotate: turn(frame) });
     });
     return finish(doc);
   });
@@ -136,7 +140,7 @@ export function watermark(bytes: Uint8Array, options: WatermarkOptions = {}): Pr
     const doc = await load(bytes);
     const font: PDFFont = await doc.embedFont(StandardFonts.Helvetica);
     const image = picture ? await doc.embedPng(picture) : undefined;
-    if (!image && !latinOnly(text)) throw new FriendlyPdfError('This text needs letters the standard PDF font does not have.');
+    if (!image && !latinOnly(text)) throw new FriendlyPdfError(NOT_LATIN);
     const w = image ? size * ratio : font.widthOfTextAtSize(text, size);
     const h = image ? size : 0.7 * size;
     const a = (angle * Math.PI) / 180;
@@ -145,7 +149,7 @@ export function watermark(bytes: Uint8Array, options: WatermarkOptions = {}): Pr
       const cx = frame.width / 2;
       const cy = frame.height / 2;
       const at = frame.toPage(cx - (w / 2) * Math.cos(a) + (h / 2) * Math.sin(a), cy - (w / 2) * Math.sin(a) - (h / 2) * Math.cos(a));
-      const rotate = degrees(frame.rotation + angle);
+      const rotate = turn(frame, angle);
       if (image) page.drawImage(image, { ...at, width: w, height: h, rotate, opacity });
       else page.drawText(text, { ...at, size, font, color: rgb(...color), rotate, opacity });
     }

@@ -4,6 +4,7 @@ import { formPdf, textPdf, xrefStream } from '../../tests/fixtures/pdf.ts';
 import { readBack } from '../../tests/fixtures/read.ts';
 import { overlay } from './draw.ts';
 import { formFields } from './forms.ts';
+import { STRINGS } from '../i18n/index.ts';
 
 let form: Uint8Array;
 beforeAll(async () => {
@@ -65,5 +66,11 @@ describe('filling through overlay', () => {
 
   it('refuses text the form font cannot show, as a friendly failure', async () => {
     await expect(overlay(form, [], { fields: { name: 'రవి' } })).rejects.toHaveProperty('friendly');
+  });
+
+  it('gives its friendly failure as a text both translation tables hold', async () => {
+    const err: unknown = await overlay(form, [], { fields: { name: 'రవి' } }).catch((e: unknown) => e);
+    const text = (err as { friendly: string }).friendly;
+    expect(Object.hasOwn(STRINGS.te, text) && Object.hasOwn(STRINGS.hi, text), text).toBe(true);
   });
 });

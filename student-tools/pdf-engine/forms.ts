@@ -1,4 +1,5 @@
 import { PDFCheckBox, PDFDropdown, PDFRadioGroup, PDFTextField, type PDFDocument } from 'pdf-lib';
+import { tKey } from '../i18n/format.ts';
 import { latinOnly } from './frame.ts';
 import { guarded, load, FriendlyPdfError } from './open.ts';
 
@@ -34,7 +35,7 @@ export function fillFields(doc: PDFDocument, values: FieldValues): void {
     if (field instanceof PDFTextField) {
       let text = value == null ? '' : String(value);
       // The form's appearance is drawn in Helvetica, which has no glyphs beyond Latin.
-      if (!latinOnly(text.replace(/\r\n?|\n/g, ''))) throw new FriendlyPdfError('Form fields can only hold Latin letters, digits and signs.');
+      if (!latinOnly(text.replace(/\r\n?|\n/g, ''))) throw new FriendlyPdfError(tKey('Form fields can only hold Latin letters, digits and signs.'));
       const max = field.getMaxLength();
       if (max !== undefined && text.length > max) text = text.slice(0, max);
       field.setText(text);

@@ -220,10 +220,10 @@ export function confirmDialog(title: string, message: string, yesLabel: string, 
   });
 }
 
-/** An accessible progress bar from 0 to 100. */
-export function progressBar(): { el: HTMLElement; set(f: number): void } {
+/** An accessible progress bar from 0 to 100, named `label` for screen readers ("Progress" unless told). */
+export function progressBar(label: string = t('Progress')): { el: HTMLElement; set(f: number): void } {
   const fill = h('div', { class: 'progress-fill' });
-  const el = h('div', { class: 'progress', role: 'progressbar', 'aria-valuemin': '0', 'aria-valuemax': '100', 'aria-valuenow': '0' }, fill);
+  const el = h('div', { class: 'progress', role: 'progressbar', 'aria-label': label, 'aria-valuemin': '0', 'aria-valuemax': '100', 'aria-valuenow': '0' }, fill);
   const set = (f: number) => {
     const p = percent(f);
     fill.style.width = `${p}%`;
@@ -281,6 +281,14 @@ export function previewCanvas(src: CanvasImageSource & { width: number | SVGAnim
 }
 
 /**
+ * What a friendly failure shows, in the current language: the engines that need no page give
+ * their texts in English, marked for translation.
+ */
+export function friendlyText(err: FriendlyError): string {
+  return t(err.friendly);
+}
+
+/**
  * Runs `job` with the button disabled and marked busy. A failure shows in `out` as one alert (its
  * friendly text, message, or a generic line) and gives undefined; unexpected failures are logged.
  */
@@ -292,7 +300,7 @@ export async function busy<T>(button: HTMLButtonElement, out: HTMLElement, job: 
     return await job();
   } catch (err) {
     if (!isFriendly(err)) console.error(err);
-    const text = isFriendly(err) ? err.friendly : (err instanceof Error && err.message) || t('Something went wrong. Try again.');
+    const text = isFriendly(err) ? friendlyText(err) : (err instanceof Error && err.message) || t('Something went wrong. Try again.');
     out.replaceChildren(h('p', { class: 'alert', role: 'alert', text }));
     return undefined;
   } finally {

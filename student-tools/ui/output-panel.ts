@@ -2,7 +2,7 @@
 // or offered as downloads (and, for several files, one ZIP archive) on the web.
 import { native, saveFile } from '../host/index.ts';
 import { size, t } from '../i18n/index.ts';
-import { btn, h, icon, isFriendly, toast } from './kit.ts';
+import { btn, friendlyText, h, icon, isFriendly, toast } from './kit.ts';
 
 /** A finished file as a tool hands it over. */
 export interface OutputFile {
@@ -51,18 +51,23 @@ export function fileIcon(name: string): 'pdf' | 'folder' | 'image' {
   return lower.endsWith('pdf') ? 'pdf' : lower.endsWith('zip') ? 'folder' : 'image';
 }
 
+let rowIds = 0;
+
 function rows(files: readonly OutputFile[]): HTMLElement {
   return h(
     'ul',
     { class: 'output-files' },
     files.map((file) => {
+      // Every row's button says the same word; the file name it describes tells them apart.
+      const nameId = `output-file-${++rowIds}`;
       const save = btn(native ? t('Save') : t('Download'), null, { kind: 'secondary small', icon: 'download' });
+      save.setAttribute('aria-describedby', nameId);
       save.addEventListener('click', () => void saveOne(save, file));
       return h(
         'li',
         { class: 'output-file' },
         icon(fileIcon(file.name)),
-        h('div', { class: 'output-file-text' }, h('span', { class: 'output-file-name', text: file.name }), h('span', { class: 'muted', text: size(file.blob.size) })),
+        h('div', { class: 'output-file-text' }, h('span', { class: 'output-file-name', id: nameId, text: file.name }), h('span', { class: 'muted', text: size(file.blob.size) })),
         save,
       );
     }),
@@ -70,21 +75,16 @@ function rows(files: readonly OutputFile[]): HTMLElement {
 }
 
 async function saveOne(button: HTMLButtonElement, file: OutputFile): Promise<void> {
-  button.disabled = true;
-  try {
+  await whileBusy(button, async () => {
     const result = await saveFile(file.blob, file.name, { open: true, count: 1 });
     if (native) toast(result.ok ? t('Saved to Tools') : t("Couldn't save {0}.", file.name));
-  } finally {
-    button.disabled = false;
-  }
+  });
 }
 
 // Strictly one after another: the next save starts only when the app has answered the last one,
 // and the first refusal ends the batch.
 async function saveAll(button: HTMLButtonElement, files: readonly OutputFile[]): Promise<void> {
-  button.disabled = true;
-  button.setAttribute('aria-busy', 'true');
-  try {
+  await whileBusy(button, async () => {
     for (const [i, file] of files.entries()) {
       const result = await saveFile(file.blob, file.name, { open: i === 0, count: files.length });
       if (!result.ok) {
@@ -93,22 +93,28 @@ async function saveAll(button: HTMLButtonElement, files: readonly OutputFile[]):
       }
     }
     toast(files.length === 1 ? t('Saved to Tools') : t('{0} files saved to Tools', files.length));
-  } finally {
-    button.disabled = false;
-    button.removeAttribute('aria-busy');
-  }
+  });
 }
 
 async function downloadZip(button: HTMLButtonElement, files: readonly OutputFile[], zipper: ZipModule): Promise<void> {
+  await whileBusy(button, async () => {
+    try {
+      const bytes = await zipper.zip(files.map((f) => ({ name: f.name, blob: f.blob })));
+      const archive = new Blob([bytes as BlobPart], { type: zipper.ZIP_TYPE });
+      await saveFile(archive, `${files[0]?.zipName || 'tessary-files'}.zip`, { open: true, count: 1 });
+    } catch (err) {
+      if (!isFriendly(err)) console.error(err);
+      toast(isFriendly(err) ? friendlyText(err) : t('Something went wrong. Try again.'));
+    }
+  });
+}
+
+// A button stays disabled and marked busy while its work runs, so a second press cannot start it twice.
+async function whileBusy(button: HTMLButtonElement, job: () => Promise<void>): Promise<void> {
   button.disabled = true;
   button.setAttribute('aria-busy', 'true');
   try {
-    const bytes = await zipper.zip(files.map((f) => ({ name: f.name, blob: f.blob })));
-    const archive = new Blob([bytes as BlobPart], { type: zipper.ZIP_TYPE });
-    await saveFile(archive, `${files[0]?.zipName || 'tessary-files'}.zip`, { open: true, count: 1 });
-  } catch (err) {
-    if (!isFriendly(err)) console.error(err);
-    toast(isFriendly(err) ? err.friendly : t('Something went wrong. Try again.'));
+    await job();
   } finally {
     button.disabled = false;
     button.removeAttribute('aria-busy');

@@ -122,6 +122,12 @@ describe('zip', () => {
     expect(v.getUint32(31, true)).toBe(0x02014b50);
   });
 
+  it('refuses a name longer than its 16-bit length field, and takes one at the limit', () => {
+    const name = (n: number) => 'ఈ'.repeat(Math.floor(n / 3)) + 'x'.repeat(n % 3);
+    expect(() => zipSync([{ name: name(0x10000), bytes: new Uint8Array(1) }])).toThrow(expect.objectContaining({ friendly: 'A file name is too long for an archive.' }));
+    expect(Object.keys(unzipSync(zipSync([{ name: name(0xffff), bytes: new Uint8Array(1) }])))).toEqual([name(0xffff)]);
+  });
+
   it('refuses an empty list', () => {
     expect(() => zipSync([])).toThrow(TypeError);
   });

@@ -1,3 +1,4 @@
+import { tKey } from '../i18n/format.ts';
 import { crc32 } from './crc32.ts';
 
 /** A file to put in an archive: bytes, or anything that can give its bytes (a Blob). */
@@ -45,10 +46,12 @@ export async function zip(files: readonly ZipInput[], now: Date = new Date()): P
 /** The synchronous core of `zip`, for bytes already in memory. */
 export function zipSync(files: readonly { name: string; bytes: Uint8Array }[], now: Date = new Date()): Uint8Array {
   if (files.length === 0) throw new TypeError('zip: no files');
-  if (files.length > 0xffff) throw new ZipError('Too many files for one archive.');
+  if (files.length > 0xffff) throw new ZipError(tKey('Too many files for one archive.'));
   const { time, date } = dosStamp(now);
   const used = new Set<string>();
   const names = files.map((f) => utf8(uniqueName(f.name, used)));
+  // The headers hold a name's length in 16 bits; a longer one would corrupt the archive.
+  if (names.some((n) => n.length > 0xffff)) throw new ZipError(tKey('A file name is too long for an archive.'));
 
   // One buffer sized up front: headers, names and data are written straight into it.
   let localSize = 0;
@@ -58,7 +61,7 @@ export function zipSync(files: readonly { name: string; bytes: Uint8Array }[], n
     centralSize += 46 + names[i]!.length;
   }
   const total = localSize + centralSize + 22;
-  if (total > 0xffffffff) throw new ZipError('The files are too large for one archive.');
+  if (total > 0xffffffff) throw new ZipError(tKey('The files are too large for one archive.'));
   const out = new Uint8Array(total);
   const view = new DataView(out.buffer);
 

@@ -63,11 +63,10 @@ export function useBrowser(): { open(path: string, options?: OpenOptions): Promi
   afterEach(async () => {
     const current = opened;
     opened = [];
-    for (const o of current) {
-      const left = o.problems.filter((p) => !o.allow.some((re) => re.test(p)));
-      await o.context.close().catch(() => undefined);
-      expect(left, 'console errors, exceptions or policy violations on the page').toEqual([]);
-    }
+    // Every context closes before the check, so one page's problems never leave the others open.
+    const left = current.flatMap((o) => o.problems.filter((p) => !o.allow.some((re) => re.test(p))));
+    await Promise.all(current.map((o) => o.context.close().catch(() => undefined)));
+    expect(left, 'console errors, exceptions or policy violations on the page').toEqual([]);
   });
 
   return {

@@ -151,9 +151,9 @@ describe('toast, busy, progress and elements', () => {
         return [bar.el.getAttribute('aria-valuenow'), (bar.el.firstElementChild as HTMLElement).style.width];
       });
       const svg = kit.icon('no-such-icon');
-      return [el.className, el.children.length, el.textContent, el.style.color, el.style.getPropertyValue('--gap'), el.dataset.id, el.hidden, values, svg.getAttribute('aria-hidden'), svg.querySelector('path')!.getAttribute('d') === kit.icon('info').querySelector('path')!.getAttribute('d')];
+      return [el.className, el.children.length, el.textContent, el.style.color, el.style.getPropertyValue('--gap'), el.dataset.id, el.hidden, values, svg.getAttribute('aria-hidden'), svg.querySelector('path')!.getAttribute('d') === kit.icon('info').querySelector('path')!.getAttribute('d'), bar.el.getAttribute('aria-label'), kit.progressBar('Merging').el.getAttribute('aria-label')];
     });
-    expect(seen).toEqual(['a b', 0, '<b>not markup</b>0deep', 'red', '3px', 'x', false, [['100', '100%'], ['0', '0%'], ['25', '25%'], ['26', '26%']], 'true', true]);
+    expect(seen).toEqual(['a b', 0, '<b>not markup</b>0deep', 'red', '3px', 'x', false, [['100', '100%'], ['0', '0%'], ['25', '25%'], ['26', '26%']], 'true', true, 'Progress', 'Merging']);
   });
 });
 

@@ -72,6 +72,16 @@ describe('output panel in the app', () => {
     expect([await saves(page), await all.isDisabled()]).toEqual([[['a.pdf', true, 2]], true]);
   });
 
+  it('a bridge that throws on the first save message fails the batch at once, naming the file', async () => {
+    const page = await openLab('#/', { host: 'android', hostOptions: { brokenSaves: true }, allowErrors: [/bridge is down/] });
+    await showPanel(page, [['a.pdf', 10], ['b.png', 20]]);
+    const all = page.getByRole('button', { name: 'Save all to Tools' });
+    await all.click();
+    await expect.poll(() => toastText(page), { timeout: 3000 }).toBe("Couldn't save a.pdf.");
+    expect([await saves(page), await all.isDisabled()]).toEqual([[['a.pdf', true, 2]], false]);
+    expect((await hostMessages(page)).map((m) => m.type).filter((type) => type?.startsWith('save-'))).toEqual(['save-begin']);
+  });
+
   it('a row saves its own file and says when the app refused it', async () => {
     const page = await openLab('#/', { host: 'android', hostOptions: { answers: ['refuse'] } });
     await showPanel(page, [['a.pdf', 10], ['b.png', 20]]);
@@ -90,6 +100,8 @@ describe('output panel on the web', () => {
     expect(await rows.count()).toBe(3);
     expect(await rows.locator('.output-file-text').allInnerTexts()).toEqual(['page.png\n1 KB', 'page.png\n2 KB', 'Report.PDF\n2.86 MB']);
     expect(await rows.locator('button').allInnerTexts()).toEqual(['Download', 'Download', 'Download']);
+    // Each row's button is described by its own file's name, so the three read apart.
+    expect(await rows.locator('button').evaluateAll((bs) => bs.map((b) => document.getElementById(b.getAttribute('aria-describedby') ?? '')?.textContent))).toEqual(['page.png', 'page.png', 'Report.PDF']);
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download all (.zip)' }).click()]);
     expect(download.suggestedFilename()).toBe('tessary-files.zip');
     const archive = unzipSync(new Uint8Array(fs.readFileSync((await download.path())!)));

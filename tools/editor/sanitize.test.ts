@@ -58,6 +58,7 @@ describe('defusing markup text before it is parsed', () => {
     ['text that only looks like a handler', 'a < b onclick=1 and <!-- <p onclick=x> --> once', 'a < b onclick=1 and <!-- <p onclick=x> --> once'],
     ['script and textarea content is not markup', '<script>"<p onclick=1>"</script><textarea><b onx=1></textarea><b onclick=2>', '<script>"<p onclick=1>"</script><textarea><b onx=1></textarea><b x-onclick=2>'],
     ['end tags and unfinished tags', '</p onclick=1><p onclick', '</p x-onclick=1><p x-onclick'],
+    ['text whose lower case is longer before raw text', `${'İ'.repeat(20)}<TEXTAREA>x</TextArea><b onclick=2>`, `${'İ'.repeat(20)}<TEXTAREA>x</TextArea><b x-onclick=2>`],
   ])('%s', (_name, markup, expected) => {
     expect(defuse(markup)).toBe(expected);
   });

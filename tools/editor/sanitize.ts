@@ -67,9 +67,12 @@ export function defuse(markup: string): string {
       i = ATTRIBUTE.lastIndex;
     }
     if (closing || !RAW_TEXT.has(name)) continue;
-    // Inside these the text is not markup: copy it up to the closing tag.
-    const end = markup.toLowerCase().indexOf(`</${name}`, i);
-    const stop = end < 0 ? markup.length : end;
+    // Inside these the text is not markup: copy it up to the closing tag. Searched in the text
+    // itself: a lower-cased copy can be longer (İ becomes two units) and its positions would drift.
+    const close = RAW_TEXT_END.get(name)!;
+    close.lastIndex = i;
+    const end = close.exec(markup);
+    const stop = end ? end.index : markup.length;
     out += markup.slice(i, stop);
     i = stop;
   }
@@ -80,6 +83,7 @@ export function defuse(markup: string): string {
 const TAG = /<(\/?)([a-zA-Z][^\t\n\f\r />]*)/y;
 const ATTRIBUTE = /([\t\n\f\r /]*)([^\t\n\f\r />][^\t\n\f\r />=]*)((?:[\t\n\f\r ]*=[\t\n\f\r ]*(?:"[^"]*"|'[^']*'|[^\t\n\f\r >]*))?)/y;
 const RAW_TEXT: ReadonlySet<string> = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'plaintext']);
+const RAW_TEXT_END: ReadonlyMap<string, RegExp> = new Map([...RAW_TEXT].map((name) => [name, new RegExp(`</${name}`, 'gi')]));
 
 /** The children of `source` as clean nodes of `target`. */
 export function cleanChildren(source: Node, target: Document): DocumentFragment {

@@ -9,6 +9,8 @@ export interface HostOptions {
   /** Answer per save, in order of "save-end"; saves past the list get `defaultAnswer`. */
   readonly answers?: ReadonlyArray<SaveAnswer>;
   readonly defaultAnswer?: SaveAnswer;
+  /** When true, posting any save message throws after recording it, as a broken bridge would. */
+  readonly brokenSaves?: boolean;
 }
 
 /** One message the page sent to the app, as parsed JSON (or the raw value when it was not JSON text). */
@@ -25,6 +27,7 @@ export async function installHost(context: BrowserContext, options: HostOptions)
     kind: options.kind,
     answers: [...(options.answers ?? [])],
     defaultAnswer: options.defaultAnswer ?? 'ok',
+    brokenSaves: options.brokenSaves === true,
   });
 }
 
@@ -39,7 +42,7 @@ export async function hostReply(page: Page, reply: unknown): Promise<void> {
 }
 
 // Runs in the page, before its scripts.
-function simulateApp(cfg: { kind: 'android' | 'ios'; answers: SaveAnswer[]; defaultAnswer: SaveAnswer }): void {
+function simulateApp(cfg: { kind: 'android' | 'ios'; answers: SaveAnswer[]; defaultAnswer: SaveAnswer; brokenSaves: boolean }): void {
   const messages: unknown[] = [];
   let saves = 0;
   const events = new EventTarget();
@@ -69,6 +72,7 @@ function simulateApp(cfg: { kind: 'android' | 'ios'; answers: SaveAnswer[]; defa
     }
     messages.push(msg);
     const m = msg as { type?: string; id?: string; name?: string };
+    if (cfg.brokenSaves && m?.type?.startsWith('save-')) throw new Error('bridge is down');
     if (m && m.type === 'save-end') {
       const answer = cfg.answers[saves] ?? cfg.defaultAnswer;
       saves += 1;
