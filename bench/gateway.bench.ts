@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,12 +11,19 @@ import { signIn, TEST_PASSWORD, type TestClient } from '../server/test-support.t
  * Signed-in section reads (Today: classes, timetable, notices) and a form save (a notice) through
  * the gateway and the university service, against the floor: Fastify answering a fixed JSON
  * object. Both servers run in processes of their own on this machine, driven by the same client.
+ * Where the machine has the cores, both servers are pinned to the same two cores and the load
+ * threads to the others, so the load never competes with the server it measures.
  */
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONCURRENCY = 64;
 const WORKERS = 4;
+const CORES = os.availableParallelism();
+// Two cores for the server under test (its main thread, plus SQLite's checkpoints and the GC).
+const PINNED = CORES >= WORKERS + 4 && hasTaskset();
+const SERVER_CORES = `${CORES - 2}-${CORES - 1}`;
+const LOAD_CORES = `0-${CORES - 3}`;
 
 const REAL = `
 const { buildApp } = await import('./server/app.ts');
@@ -35,6 +42,8 @@ console.log('LISTENING ' + await app.listen({ host: '127.0.0.1', port: 0 }));
 
 export default async function bench(): Promise<void> {
   // A database file, as `npm start` runs it, so the saves pay for their commits.
+  // Threads started from now on (the load workers) inherit the bench process's cores.
+  if (PINNED) execFileSync('taskset', ['-a', '-p', '-c', LOAD_CORES, String(process.pid)], { stdio: 'ignore' });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-gateway-'));
   const real = await serve(REAL, { DATA_DIR: dataDir, SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD });
   const floor = await serve(FLOOR, {});
@@ -61,7 +70,8 @@ export default async function bench(): Promise<void> {
       rounds.saveFloor.push(await measure(floor.url, fixedPost));
     }
     const m = Object.fromEntries(Object.entries(rounds).map(([k, v]) => [k, median(v)])) as Record<keyof typeof rounds, Result>;
-    console.log(`  ${ROUNDS} rounds of ${SECONDS} s, ${CONCURRENCY} requests in flight; medians`);
+    console.log(`  ${ROUNDS} rounds of ${SECONDS} s, ${CONCURRENCY} requests in flight; medians; ` +
+      (PINNED ? `servers on cores ${SERVER_CORES}, load on ${LOAD_CORES}` : 'servers and load not pinned'));
     report('Today reads (classes, schedules, notices as a student)', m.reads, m.readFloor);
     console.log(`    gateway alone (signed-in GET of an unknown /org/core path, 404): ${Math.round(m.gateway.rps).toLocaleString('en')} req/s, ` +
       `p99 ${m.gateway.p99.toFixed(2)} ms; the Today reads reach ${(m.reads.rps / m.gateway.rps).toFixed(2)} × of it`);
@@ -181,7 +191,9 @@ function report(what: string, ours: Result, floor: Result): void {
 }
 
 async function serve(code: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+  const node = [process.execPath, '--import', 'tsx', '--input-type=module', '-e', code];
+  const [command, ...args] = PINNED ? ['taskset', '-c', SERVER_CORES, ...node] : node;
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -196,4 +208,13 @@ async function serve(code: string, env: Record<string, string>): Promise<{ child
     child.once('exit', (c) => reject(new Error(`server exited with ${c} before listening`)));
   });
   return { child, url };
+}
+
+function hasTaskset(): boolean {
+  try {
+    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -1,9 +1,10 @@
 import http from 'node:http';
 import { fork } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 
 /**
  * One request of a load run. Every "{n}" in the path and the body is replaced by a number unique
- * to the request within the run (for request ids and the like).
+ * to the request within the run, and every "{uuid}" by a fresh random UUID (for request ids).
  */
 export interface LoadRequest {
   readonly method: string;
@@ -89,7 +90,8 @@ async function drive(job: ChildJob): Promise<ChildResult> {
   const one = () =>
     new Promise<number>((resolve) => {
       const unique = `${job.tag}-${n++}`;
-      const { method, path, headers, body } = job.request;
+      const { method, path, headers } = job.request;
+      const body = job.request.body?.replaceAll('{n}', unique).replaceAll('{uuid}', () => randomUUID());
       const r = http.request(
         { host: target.hostname, port: target.port, method, path: path.replaceAll('{n}', unique), headers, agent },
         (res) => {
@@ -99,7 +101,7 @@ async function drive(job: ChildJob): Promise<ChildResult> {
         },
       );
       r.on('error', () => resolve(0));
-      r.end(body?.replaceAll('{n}', unique));
+      r.end(body);
     });
   const worker = async () => {
     while (!stop) {

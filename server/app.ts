@@ -25,11 +25,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.seed) seedDemo(db, settings);
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy });
 
-  // Headers every answer carries; pages set their own policy before this runs.
-  app.addHook('onSend', async (_req, reply) => {
+  // Headers every answer carries; pages set their own policy before this runs. A callback hook
+  // rather than an async one: it runs on every answer, and a promise each time costs.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', NONE_POLICY);
+    done(null, payload);
   });
 
   app.setNotFoundHandler((req, reply) => {

@@ -74,7 +74,19 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
   app.decorateRequest('org', null);
   app.decorateRequest('gatewaySession', null);
 
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback hook rather than an async one: it guards every /org/ request, and a promise each
+  // time costs; a refusal thrown by `guard` goes to the error handler all the same.
+  app.addHook('onRequest', (req, reply, done) => {
+    try {
+      guard(req, reply);
+    } catch (err) {
+      done(err as Error);
+      return;
+    }
+    done();
+  });
+
+  function guard(req: FastifyRequest, reply: FastifyReply): void {
     const pattern = req.routeOptions.url ?? req.url.split('?')[0];
     if (!pattern.startsWith('/org/') && pattern !== '/org') return;
     reply.header('Cache-Control', 'no-store');
@@ -88,7 +100,7 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
       throw new ApiError(409, 'session_changed', 'Your account session changed. Sign in again or reload this page.');
     }
     if (hasBody(req)) requireCsrf(req, session);
-  });
+  }
 
   app.addHook('preClose', async () => {
     clearInterval(housekeeping);
