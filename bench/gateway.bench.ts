@@ -20,7 +20,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONCURRENCY = 64;
 const WORKERS = 4;
 const CORES = os.availableParallelism();
-// Two cores for the server under test (its main thread, plus SQLite's checkpoints and the GC).
+// Two cores for the server under test (its main thread, plus the garbage collector).
 const PINNED = CORES >= WORKERS + 4 && hasTaskset();
 const SERVER_CORES = `${CORES - 2}-${CORES - 1}`;
 const LOAD_CORES = `0-${CORES - 3}`;

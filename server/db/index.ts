@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { checkpointInBackground } from './checkpointer.ts';
 
 export type Db = Database.Database;
 
@@ -23,8 +22,11 @@ export function openDatabase(dataDir: string | null): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // SQLite's own checkpoint runs inside the commit that fills the log, so the log starts over
+  // and stays small under any write load; the size limit gives the space back after a burst.
+  db.pragma('wal_autocheckpoint = 1000');
+  db.pragma('journal_size_limit = 16777216');
   migrate(db);
-  if (dataDir) checkpointInBackground(db, file);
   return db;
 }
 
