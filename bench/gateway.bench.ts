@@ -1,11 +1,11 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { DEMO_LOGINS } from '../server/seed/accounts.ts';
 import { DEMO } from '../server/seed/university.ts';
-import { signIn, TEST_PASSWORD, type TestClient } from '../server/test-support.ts';
+import { SERVE_APP, signIn, spawnServer, TEST_PASSWORD, type TestClient } from '../server/test-support.ts';
 
 /**
  * Signed-in section reads (Today: classes, timetable, notices) and a form save (a notice) through
@@ -14,7 +14,6 @@ import { signIn, TEST_PASSWORD, type TestClient } from '../server/test-support.t
  * Where the machine has the cores, both servers are pinned to the same two cores and the load
  * threads to the others, so the load never competes with the server it measures.
  */
-const ROOT = path.resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONCURRENCY = 64;
@@ -25,12 +24,6 @@ const PINNED = CORES >= WORKERS + 4 && hasTaskset();
 const SERVER_CORES = `${CORES - 2}-${CORES - 1}`;
 const LOAD_CORES = `0-${CORES - 3}`;
 
-const REAL = `
-const { buildApp } = await import('./server/app.ts');
-const { readSettings } = await import('./server/settings.ts');
-const app = await buildApp({ settings: { ...readSettings(), port: 0 } });
-console.log('LISTENING ' + await app.listen({ host: '127.0.0.1', port: 0 }));
-`;
 const FLOOR = `
 const { default: Fastify } = await import('fastify');
 const app = Fastify();
@@ -45,7 +38,7 @@ export default async function bench(): Promise<void> {
   // Threads started from now on (the load workers) inherit the bench process's cores.
   if (PINNED) execFileSync('taskset', ['-a', '-p', '-c', LOAD_CORES, String(process.pid)], { stdio: 'ignore' });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-gateway-'));
-  const real = await serve(REAL, { DATA_DIR: dataDir, SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD });
+  const real = await serve(SERVE_APP, { DATA_DIR: dataDir, SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD });
   const floor = await serve(FLOOR, {});
   try {
     const student = await signIn(real.url, DEMO_LOGINS.student);
@@ -190,24 +183,8 @@ function report(what: string, ours: Result, floor: Result): void {
   console.log(`    ratio: ${(ours.rps / floor.rps).toFixed(2)} × floor req/s (goal ≥ 0.30); p99 ${(ours.p99 / floor.p99).toFixed(2)} × floor`);
 }
 
-async function serve(code: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const node = [process.execPath, '--import', 'tsx', '--input-type=module', '-e', code];
-  const [command, ...args] = PINNED ? ['taskset', '-c', SERVER_CORES, ...node] : node;
-  const child = spawn(command, args, {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /LISTENING (\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (c) => reject(new Error(`server exited with ${c} before listening`)));
-  });
-  return { child, url };
+function serve(code: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  return spawnServer(code, env, PINNED ? ['taskset', '-c', SERVER_CORES] : []);
 }
 
 function hasTaskset(): boolean {

@@ -1,3 +1,5 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import { openDatabase, type Db } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
@@ -143,4 +145,36 @@ export function cookieFrom(res: Response): string | null {
     if (pair.startsWith('org_sid=')) return pair;
   }
   return null;
+}
+
+/** The whole server, as `npm start` builds it from the environment, listening on a free port. */
+export const SERVE_APP = `
+const { buildApp } = await import('./server/app.ts');
+const { readSettings } = await import('./server/settings.ts');
+const app = await buildApp({ settings: { ...readSettings(), port: 0 } });
+console.log('LISTENING ' + await app.listen({ host: '127.0.0.1', port: 0 }));
+`;
+
+/**
+ * Runs a server in a process of its own (so it can be killed outright, or kept off the load
+ * generator's cores): `code` is a module run from the repository root that prints "LISTENING
+ * <url>" once it listens. `prefix` goes before the node command (taskset, for one).
+ */
+export async function spawnServer(code: string, env: NodeJS.ProcessEnv, prefix: readonly string[] = []): Promise<{ child: ChildProcess; url: string }> {
+  const [command, ...args] = [...prefix, process.execPath, '--import', 'tsx', '--input-type=module', '-e', code];
+  const child = spawn(command!, args, {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /LISTENING (\S+)/.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', (c) => reject(new Error(`server exited with ${c} before listening`)));
+  });
+  return { child, url };
 }

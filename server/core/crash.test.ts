@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,38 +5,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../seed/accounts.ts';
-import { signIn, TEST_PASSWORD } from '../test-support.ts';
+import { SERVE_APP, signIn, spawnServer, TEST_PASSWORD } from '../test-support.ts';
 import { inMode } from './test-kit.ts';
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'core-crash-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 // The real server in a process of its own, on a database file, so it can be killed outright.
-const SERVE = `
-const { buildApp } = await import('./server/app.ts');
-const { readSettings } = await import('./server/settings.ts');
-const app = await buildApp({ settings: { ...readSettings(), port: 0 } });
-console.log('LISTENING ' + await app.listen({ host: '127.0.0.1', port: 0 }));
-`;
-
-async function start(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', SERVE], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /LISTENING (\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code} before listening`)));
-  });
-  return { child, url };
-}
+const start = () => spawnServer(SERVE_APP, { DATA_DIR: dataDir, SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD });
 
 describe('a server killed in the middle of a write load', () => {
   it('holds every acknowledged write when started again', async () => {
