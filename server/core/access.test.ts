@@ -136,6 +136,18 @@ describe('mode rules', () => {
     const asAdmin = await inMode(as.teacherHead, 'admin').get('roles');
     expect([asTeacher.status, asHead.status, asAdmin.status]).toEqual([200, 200, 403]);
   });
+
+  it('a grant withdrawn or given by an admin counts from the next request', async () => {
+    const admin = inMode(as.admin, 'admin');
+    const asHead = inMode(as.teacherHead, 'head');
+    const revisionOf = async () => (items(await admin.get('roles')).find((p) => p.profileId === P.teacherHead) as { revision: number }).revision;
+    expect((await asHead.get('people')).status).toBe(200);
+    const withdrawn = await admin.post('roles', { profileId: P.teacherHead, revision: await revisionOf(), roles: ['teacher'] });
+    const refused = await asHead.get('people');
+    const given = await admin.post('roles', { profileId: P.teacherHead, revision: await revisionOf(), roles: ['teacher', 'head'] });
+    const again = await asHead.get('people');
+    expect([withdrawn.status, refused.status, (refused.body as { code: string }).code, given.status, again.status]).toEqual([200, 403, 'role_not_granted', 200, 200]);
+  });
 });
 
 describe('another university’s records', () => {

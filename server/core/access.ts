@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
+import { memoOf } from '../db/memo.ts';
 
 /** The four university modes, in their fixed order. */
 export const MODES = ['student', 'teacher', 'head', 'admin'] as const;
@@ -36,6 +37,10 @@ export function accountOf(req: FastifyRequest): string {
  * account does not belong to is 403, as for a membership that was withdrawn.
  */
 export function memberOf(db: Db, accountId: string, orgId: string): Member {
+  const memo = memoOf<Member>(db, MEMBER_KIND);
+  const key = `${accountId} ${orgId}`;
+  const known = memo.get(key);
+  if (known) return known;
   const row = stmt(db, `
     SELECT m.profile_id, m.status, a.display_name,
            (SELECT group_concat(role) FROM role_grants g WHERE g.profile_id = m.profile_id) AS roles
@@ -50,13 +55,25 @@ export function memberOf(db: Db, accountId: string, orgId: string): Member {
     throw new ApiError(403, 'not_a_member', 'Your account is not an accepted member of this university.');
   }
   const granted = row.roles ? row.roles.split(',') : [];
-  return {
+  const member: Member = {
     accountId,
     orgId,
     profileId: row.profile_id,
     displayName: row.display_name,
     roles: MODES.filter((m) => granted.includes(m)),
   };
+  memo.keep(key, member);
+  return member;
+}
+
+const MEMBER_KIND = 'accepted members';
+
+/**
+ * Forgets the memberships this process remembers. Every change to memberships, role grants or
+ * account names calls it, in the same transaction as the change.
+ */
+export function forgetMembers(db: Db): void {
+  memoOf<Member>(db, MEMBER_KIND).clear();
 }
 
 /**

@@ -39,19 +39,23 @@ describe('a server killed in the middle of a write load', () => {
     stop = true;
     await Promise.all(writers);
 
+    // The restarted server holds the database for itself; the file is read once it is gone.
     const second = await start();
+    let repeat;
     try {
-      const db = new Database(path.join(dataDir, 'tessary.sqlite'), { readonly: true });
-      const stored = new Map((db.prepare('SELECT id, title FROM notices').all() as { id: string; title: string }[]).map((r) => [r.id, r.title]));
-      db.close();
-      expect(acked.filter((a) => stored.get(a.id) !== a.title)).toEqual([]);
-
       // The receipts survived too: repeating an acknowledged save changes nothing.
       const again = inMode(await signIn(second.url, DEMO_LOGINS.teacher), 'teacher');
-      const repeat = await again.post('notices', acked[0].body);
-      expect([repeat.status, (repeat.body as { id: string }).id]).toEqual([201, acked[0].id]);
+      repeat = await again.post('notices', acked[0].body);
     } finally {
+      const gone = new Promise((r) => second.child.once('exit', r));
       second.child.kill('SIGKILL');
+      await gone;
     }
+    expect([repeat.status, (repeat.body as { id: string }).id]).toEqual([201, acked[0].id]);
+
+    const db = new Database(path.join(dataDir, 'tessary.sqlite'), { readonly: true });
+    const stored = new Map((db.prepare('SELECT id, title FROM notices').all() as { id: string; title: string }[]).map((r) => [r.id, r.title]));
+    db.close();
+    expect(acked.filter((a) => stored.get(a.id) !== a.title)).toEqual([]);
   }, 60_000);
 });

@@ -42,11 +42,13 @@ export function noticeRoutes(svc: Service): void {
           throw unknownId('classId');
         }
       }
-      const id = newId('ntc');
+      const now = Date.now();
+      const id = newId('ntc', now);
       stmt(db, 'INSERT INTO notices (id, org_id, class_id, category, title, content, author_profile_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-        id, a.orgId, classId, b.category, b.title, b.content, a.profileId, Date.now(),
+        id, a.orgId, classId, b.category, b.title, b.content, a.profileId, now,
       );
-      return created(stmt(db, `SELECT ${COLS} FROM notices n WHERE n.id = ?`).get(id));
+      // The stored row, as the feed reads it back (COLS).
+      return created({ id, category: b.category, classId, title: b.title, content: b.content, createdAt: new Date(now).toISOString() });
     },
   );
 }

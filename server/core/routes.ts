@@ -59,9 +59,15 @@ export function changeRoute<S extends BodySpec>(
   });
 }
 
-/** A new record id with a readable prefix. */
-export function newId(prefix: string): string {
-  return `${prefix}-${randomUUID()}`;
+/**
+ * A new record id with a readable prefix. The UUID is time-ordered (version 7: milliseconds first,
+ * then 74 random bits), so new records land at the end of their table's key index instead of on a
+ * random page of it.
+ */
+export function newId(prefix: string, now = Date.now()): string {
+  const time = now.toString(16).padStart(12, '0');
+  const random = randomUUID();
+  return `${prefix}-${time.slice(0, 8)}-${time.slice(8)}-7${random.slice(15)}`;
 }
 
 /** Answer of a change that created a record. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
-import { classRoleOf, MODES, oversees, stmt, visibleClass, STAFF, type Actor, type Mode } from './access.ts';
+import { classRoleOf, forgetMembers, MODES, oversees, stmt, visibleClass, STAFF, type Actor, type Mode } from './access.ts';
 import { expectRevision } from './changes.ts';
 import { changeRoute, created, newId, readRoute, unknownId, updated, type Service } from './routes.ts';
 
@@ -115,6 +115,7 @@ export function structureRoutes(svc: Service): void {
       stmt(db, 'DELETE FROM role_grants WHERE profile_id = ?').run(b.profileId);
       for (const role of roles) stmt(db, 'INSERT INTO role_grants (profile_id, role) VALUES (?, ?)').run(b.profileId, role);
       stmt(db, 'UPDATE memberships SET roles_revision = roles_revision + 1 WHERE profile_id = ?').run(b.profileId);
+      forgetMembers(db);
       return updated(personOf(db, a.orgId, b.profileId));
     },
   );

@@ -11,17 +11,27 @@ const MIGRATIONS = path.join(import.meta.dirname, 'migrations');
  * date from the numbered files in migrations/ (NNN_name.sql), each applied once, in order, in a
  * transaction of its own.
  */
-export function openDatabase(dataDir: string | null): Db {
+export function openDatabase(dataDir: string | null, { lockWaitMs = 5000 } = {}): Db {
   let file = ':memory:';
   if (dataDir) {
     fs.mkdirSync(dataDir, { recursive: true });
     file = path.join(dataDir, 'tessary.sqlite');
   }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  const db = new Database(file, { timeout: lockWaitMs });
+  // The server is the database's only user: holding the lock for the whole run, with the log's
+  // index in the process's memory, spares every statement the file locking of a shared database
+  // (about 3 µs each). A second server on the same folder is refused at start.
+  if (dataDir) db.pragma('locking_mode = EXCLUSIVE');
+  try {
+    // The first read takes the lock, waiting a moment for a server that is still stopping.
+    db.pragma('journal_mode = WAL');
+  } catch (err) {
+    db.close();
+    if ((err as { code?: string }).code === 'SQLITE_BUSY') throw new Error(`The database in ${dataDir} is in use by another server.`, { cause: err });
+    throw err;
+  }
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   // SQLite's own checkpoint runs inside the commit that fills the log, so the log starts over
   // and stays small under any write load; the size limit gives the space back after a burst.
   db.pragma('wal_autocheckpoint = 1000');

@@ -27,3 +27,19 @@ describe('the write-ahead log under a steady write load', () => {
     again.close();
   });
 });
+
+describe('a database folder', () => {
+  it('is used by one server at a time', () => {
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'lock-'));
+    try {
+      const first = openDatabase(own);
+      expect(() => openDatabase(own, { lockWaitMs: 0 })).toThrow(`The database in ${own} is in use by another server.`);
+      first.close();
+      const second = openDatabase(own, { lockWaitMs: 0 });
+      expect(second.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBeGreaterThan(0);
+      second.close();
+    } finally {
+      fs.rmSync(own, { recursive: true, force: true });
+    }
+  });
+});

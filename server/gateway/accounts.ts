@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
 import { existingHub } from './events.ts';
+import { forgetSessions } from './sessions.ts';
 
 /**
  * Suspends an account: it can no longer sign in, every one of its sessions ends at once and every
@@ -12,6 +13,7 @@ export function suspendAccount(db: Db, accountId: string): void {
     if (changed === 0) throw new ApiError(404, 'not_found', 'No such account.');
     db.prepare('UPDATE sessions SET ended_at = ? WHERE account_id = ? AND ended_at IS NULL').run(Date.now(), accountId);
   })();
+  forgetSessions(db);
   existingHub(db)?.revokeAccount(accountId, 'suspended');
 }
 

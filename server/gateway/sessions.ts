@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { memoOf, type RowMemo } from '../db/memo.ts';
 import { derive, randomToken, sha256 } from './secrets.ts';
 
 /** A live cookie session as the gateway sees it on a request. */
@@ -24,6 +25,7 @@ interface TokenKeys {
 }
 
 const MEMO_SIZE = 10_000;
+const LIVE_KIND = 'signed-in sessions';
 // 32 random bytes in base64url.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
@@ -44,6 +46,8 @@ interface SessionRow {
 export class SessionStore {
   private readonly lifetimeMs: number;
   private readonly derived = new Map<string, TokenKeys>();
+  // Signed-in sessions by hash, so a request reads its session from the table only the first time.
+  private readonly live: RowMemo<LiveSession>;
   private readonly byHash;
   private readonly insert;
   private readonly endOne;
@@ -51,6 +55,7 @@ export class SessionStore {
 
   constructor(db: Db, lifetimeSeconds: number) {
     this.lifetimeMs = lifetimeSeconds * 1000;
+    this.live = memoOf<LiveSession>(db, LIVE_KIND, MEMO_SIZE);
     this.byHash = db.prepare<[string], SessionRow>(
       `SELECT s.id_hash, s.account_id, s.expires_at, s.ended_at, a.status, a.display_name
          FROM sessions s LEFT JOIN accounts a ON a.id = s.account_id WHERE s.id_hash = ?`,
@@ -68,10 +73,15 @@ export class SessionStore {
   find(token: string | undefined, now = Date.now()): LiveSession | null {
     if (!token || !TOKEN_SHAPE.test(token)) return null;
     const keys = this.keysOf(token);
+    const known = this.live.get(keys.idHash);
+    if (known && known.expiresAt > now) return known;
     const row = this.byHash.get(keys.idHash);
     if (row && row.account_id !== null && row.ended_at === null && row.expires_at > now && row.status === 'active') {
-      return toLive(token, keys, row.account_id, row.display_name, row.expires_at);
+      const session = toLive(token, keys, row.account_id, row.display_name, row.expires_at);
+      this.live.keep(keys.idHash, session);
+      return session;
     }
+    if (known) this.live.forget(keys.idHash);
     return toLive(token, keys, null, null, now + this.lifetimeMs);
   }
 
@@ -98,6 +108,7 @@ export class SessionStore {
 
   /** Ends one session; true when it was still open. */
   end(idHash: string, now = Date.now()): boolean {
+    this.live.forget(idHash);
     return this.endOne.run(now, idHash).changes === 1;
   }
 
@@ -105,6 +116,14 @@ export class SessionStore {
   pruneOld(now = Date.now()): void {
     this.prune.run(now, now - 86_400_000);
   }
+}
+
+/**
+ * Forgets every signed-in session this process remembers; called by whatever ends sessions or
+ * changes accounts without going through a SessionStore.
+ */
+export function forgetSessions(db: Db): void {
+  memoOf<LiveSession>(db, LIVE_KIND).clear();
 }
 
 function toLive(token: string, keys: TokenKeys, accountId: string | null, displayName: string | null, expiresAt: number): LiveSession {
