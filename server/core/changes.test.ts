@@ -199,6 +199,7 @@ describe('text is stored and returned verbatim', () => {
     expect(items(classes).find((c) => c.id === (cls.body as { id: string }).id)?.name).toBe(text);
     const notice = items(await student.get('notices')).find((n) => n.id === (results[0].body as { id: string }).id);
     expect(notice).toMatchObject({ title: text, content: `${text}\n${text}` });
+    expect(notice).toEqual(results[0].body); // the save answers the record as it is stored
     const assignment = items(await student.get(`classes/${classId}/assignments`)).find((a) => a.id === (results[1].body as { id: string }).id);
     expect(assignment).toMatchObject({ title: text, description: text });
     const session = items(await student.get('schedules')).find((s) => s.id === (results[2].body as { id: string }).id);
