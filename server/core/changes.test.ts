@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../seed/university.ts';
+import { openDatabase } from '../db/index.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
+import { applyChange } from './changes.ts';
 import { academic, inMode, items, signInAll, type ModeClient } from './test-kit.ts';
 
 const { classes: C, assignments: A, profiles: P } = DEMO;
@@ -77,6 +79,25 @@ describe('changes are idempotent by requestId', () => {
     const malformed = await as.teacher.post(url, { ...payload, requestId: 'not-a-uuid' }, headers);
     expect([code(missing.body), code(malformed.body)]).toEqual(['request_id_required', 'invalid_request_id']);
     expect(count('notices', 'title = ?', 'No id')).toBe(0);
+  });
+});
+
+describe('changes committed together', () => {
+  it('a change refused half-way rolls back alone; the others of its commit are stored and answered', async () => {
+    const db = openDatabase(null);
+    db.exec("CREATE TABLE scratch (x TEXT); INSERT INTO accounts (id, login, display_name, password_hash, created_at) VALUES ('acc', 'acc', 'A', 'x', 0)");
+    const write = (x: string, refuse = false) => () => {
+      db.prepare('INSERT INTO scratch VALUES (?)').run(x);
+      if (refuse) throw new Error(`refused ${x}`);
+      return { status: 201, body: { x } };
+    };
+    const scope = (x: string) => ({ accountId: 'acc', orgId: 'org', role: 'teacher', target: 'POST /x', payload: { x } });
+    // Sent in one turn of the event loop, so they share one commit.
+    const outcomes = await Promise.allSettled(['a', 'b', 'c'].map((x) => applyChange(db, scope(x), randomUUID(), write(x, x === 'b'))));
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(db.prepare('SELECT x FROM scratch ORDER BY x').pluck().all()).toEqual(['a', 'c']);
+    expect(db.prepare('SELECT count(*) FROM change_receipts').pluck().get()).toBe(2);
+    db.close();
   });
 });
 

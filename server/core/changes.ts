@@ -26,9 +26,9 @@ export interface ChangeScope {
  * same id sent with anything else is refused. A refusal thrown by `apply` rolls its change back
  * and leaves no receipt, so the request can be corrected and sent again with the same id.
  *
- * Changes that arrive together are committed together (group commit): each runs in a savepoint
- * of its own inside one transaction, and every answer is given only after that transaction has
- * committed, so nothing is acknowledged that is not stored. Everything runs synchronously on the
+ * Changes that arrive together are committed together (group commit) in one transaction, and
+ * every answer is given only after that transaction has committed, so nothing is acknowledged
+ * that is not stored. Everything runs synchronously on the
  * one connection, so parallel repeats of one requestId meet the first one's receipt.
  */
 export function applyChange(db: Db, scope: ChangeScope, requestId: string, apply: () => ChangeAnswer): Promise<ChangeAnswer> {
@@ -48,11 +48,11 @@ interface Job {
 // Changes waiting for the next commit, one queue per database.
 class Batch {
   private jobs: Job[] = [];
-  private readonly one: (job: Job) => ChangeAnswer;
-  private readonly all: { immediate: (jobs: Job[]) => ({ ok: true; answer: ChangeAnswer } | { ok: false; err: unknown })[] };
+  private readonly plain: (jobs: Job[]) => ChangeAnswer[];
+  private readonly guarded: (jobs: Job[]) => Outcome[];
 
   constructor(db: Db) {
-    this.one = db.transaction((job: Job): ChangeAnswer => {
+    const one = (job: Job): ChangeAnswer => {
       const seen = stmt(db, 'SELECT fingerprint, status, answer FROM change_receipts WHERE account_id = ? AND request_id = ?').get(job.scope.accountId, job.requestId) as
         | { fingerprint: string; status: number; answer: string }
         | undefined;
@@ -72,18 +72,24 @@ class Batch {
         Date.now(),
       );
       return answer;
-    });
-    // Called inside the outer transaction, `one` runs as a savepoint: a refused change rolls back
-    // alone. IMMEDIATE takes the write lock up front, so no other process can write in between.
-    this.all = db.transaction((jobs: Job[]) =>
-      jobs.map((job) => {
+    };
+    // Most batches hold no refusal, so they run without a savepoint per change; the first refusal
+    // rolls the whole batch back, and it runs again with one savepoint per change, where a refused
+    // change rolls back alone. Nothing was answered in between, so running twice is safe.
+    // IMMEDIATE takes the write lock up front.
+    const plain = db.transaction((jobs: Job[]) => jobs.map(one));
+    const savepoint = db.transaction(one);
+    const guarded = db.transaction((jobs: Job[]) =>
+      jobs.map((job): Outcome => {
         try {
-          return { ok: true as const, answer: this.one(job) };
+          return { ok: true, answer: savepoint(job) };
         } catch (err) {
-          return { ok: false as const, err };
+          return { ok: false, err };
         }
       }),
-    ) as unknown as Batch['all'];
+    );
+    this.plain = (jobs) => plain.immediate(jobs);
+    this.guarded = (jobs) => guarded.immediate(jobs);
   }
 
   add(job: Job): void {
@@ -94,17 +100,23 @@ class Batch {
   private flush(): void {
     const jobs = this.jobs;
     this.jobs = [];
-    let results;
+    let results: Outcome[];
     try {
-      results = this.all.immediate(jobs);
-    } catch (err) {
-      // The commit itself failed: nothing of the batch is stored, and nothing is acknowledged.
-      for (const job of jobs) job.reject(err);
-      return;
+      results = this.plain(jobs).map((answer) => ({ ok: true, answer }));
+    } catch {
+      try {
+        results = this.guarded(jobs);
+      } catch (err) {
+        // The commit itself failed: nothing of the batch is stored, and nothing is acknowledged.
+        for (const job of jobs) job.reject(err);
+        return;
+      }
     }
     results.forEach((r, i) => (r.ok ? jobs[i].resolve(r.answer) : jobs[i].reject(r.err)));
   }
 }
+
+type Outcome = { ok: true; answer: ChangeAnswer } | { ok: false; err: unknown };
 
 const batches = new WeakMap<Db, Batch>();
 
