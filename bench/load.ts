@@ -1,21 +1,29 @@
-import http from 'node:http';
-import { fork } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { spawnServer } from '../server/test-support.ts';
 
 /**
- * One request of a load run. Every "{n}" in the path and the body is replaced by a number unique
- * to the request within the run, and every "{uuid}" by a fresh random UUID (for request ids).
+ * One kind of request of a load run. The paths are sent in turn; in the body, every "{n}" becomes
+ * a number unique to the request within its thread and every "{uuid}" a fresh random UUID.
  */
 export interface LoadRequest {
-  readonly method: string;
-  readonly path: string;
+  readonly method: 'GET' | 'POST';
+  readonly paths: readonly string[];
   readonly headers?: Record<string, string>;
   readonly body?: string;
 }
 
+export interface LoadOptions {
+  readonly connections: number;
+  readonly seconds: number;
+  readonly warmupSeconds?: number;
+  /** Threads that share the connections, so the client is never the bottleneck. */
+  readonly threads?: number;
+}
+
 /** What a load run measured. */
 export interface LoadResult {
-  readonly requests: number;
   readonly perSecond: number;
   readonly p50Ms: number;
   readonly p99Ms: number;
@@ -23,114 +31,134 @@ export interface LoadResult {
   readonly statuses: ReadonlyMap<number, number>;
 }
 
-export interface LoadOptions {
-  readonly connections: number;
-  readonly seconds: number;
-  readonly warmupSeconds?: number;
-  /** Processes that share the connections, so the load itself is not the bottleneck. */
-  readonly processes?: number;
+// Where the cores allow, the measured servers share two cores of their own and the load threads
+// take the others, so the load never competes with the server it measures.
+const CORES = os.availableParallelism();
+const PINNED = CORES >= 8 && hasTaskset();
+const SERVER_CORES = `${CORES - 2}-${CORES - 1}`;
+const LOAD_CORES = `0-${CORES - 3}`;
+
+/** How servers and load are placed, for the report. */
+export const PLACEMENT = PINNED ? `servers on cores ${SERVER_CORES}, load on ${LOAD_CORES}` : 'servers and load not pinned';
+
+/** Keeps the load threads started from now on (they inherit this process's cores) off the servers' cores. */
+export function pinLoad(): void {
+  if (PINNED) execFileSync('taskset', ['-a', '-p', '-c', LOAD_CORES, String(process.pid)], { stdio: 'ignore' });
 }
+
+/** Starts a server module in a process of its own, on the servers' cores. */
+export function startServer(code: string, env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
+  return spawnServer(code, env, PINNED ? ['taskset', '-c', SERVER_CORES] : []);
+}
+
+/** The bare framework answering a fixed object on GET and POST "/ping": the floor the servers are measured against. */
+export const FLOOR_SERVER = `
+const { default: Fastify } = await import('fastify');
+const app = Fastify();
+const answer = { items: [{ id: 'cls-1', name: 'CS-3A · Data Structures' }] };
+app.get('/ping', async () => answer);
+app.post('/ping', async (_req, reply) => reply.code(201).send(answer));
+console.log('LISTENING ' + await app.listen({ host: '127.0.0.1', port: 0 }));
+`;
 
 /**
  * Keeps `connections` keep-alive connections busy for `seconds`, each sending the next request as
  * soon as the previous answer is read, after a warm-up that is not counted. The connections are
- * spread over several processes; their latencies are pooled.
+ * spread over worker threads; their latencies are pooled.
  */
 export async function load(url: string, request: LoadRequest, options: LoadOptions): Promise<LoadResult> {
-  const processes = Math.max(1, Math.min(options.processes ?? 4, options.connections));
+  const { hostname, port } = new URL(url);
+  const threads = Math.max(1, Math.min(options.threads ?? 4, options.connections));
   const parts = await Promise.all(
-    Array.from({ length: processes }, (_, p) => {
-      const connections = Math.floor(options.connections / processes) + (p < options.connections % processes ? 1 : 0);
-      return runChild({ url, request, connections, seconds: options.seconds, warmupSeconds: options.warmupSeconds ?? 1, tag: p });
+    Array.from({ length: threads }, (_, t) => {
+      const connections = Math.floor(options.connections / threads) + (t < options.connections % threads ? 1 : 0);
+      const job = { host: hostname, port: Number(port), request, connections, warmMs: (options.warmupSeconds ?? 1) * 1000, ms: options.seconds * 1000, tag: t };
+      const worker = new Worker(DRIVER, { eval: true, workerData: job });
+      return new Promise<{ latencies: number[]; statuses: [number, number][]; elapsed: number }>((resolve, reject) => {
+        worker.once('message', (m: { latencies: number[]; statuses: [number, number][]; elapsed: number }) => {
+          resolve(m);
+          void worker.terminate();
+        });
+        worker.once('error', reject);
+      });
     }),
   );
-  const latencies = parts.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
   const statuses = new Map<number, number>();
   for (const part of parts) for (const [s, n] of part.statuses) statuses.set(s, (statuses.get(s) ?? 0) + n);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  const perSecond = parts.reduce((sum, r) => sum + r.latencies.length / r.elapsed, 0);
-  return { requests: latencies.length, perSecond, p50Ms: at(0.5), p99Ms: at(0.99), statuses };
+  return { perSecond: parts.reduce((sum, p) => sum + p.latencies.length / p.elapsed, 0), p50Ms: at(0.5), p99Ms: at(0.99), statuses };
 }
 
-interface ChildJob {
-  readonly url: string;
-  readonly request: LoadRequest;
-  readonly connections: number;
-  readonly seconds: number;
-  readonly warmupSeconds: number;
-  readonly tag: number;
+/** The answers of a run whose status is not `ok` (any 2xx when not given). */
+export function unexpected(result: LoadResult, ok?: number): number {
+  let n = 0;
+  for (const [s, count] of result.statuses) if (ok === undefined ? s < 200 || s >= 300 : s !== ok) n += count;
+  return n;
 }
 
-interface ChildResult {
-  readonly latencies: number[];
-  readonly statuses: Array<[number, number]>;
-  readonly elapsed: number;
-}
-
-function runChild(job: ChildJob): Promise<ChildResult> {
-  const child = fork(import.meta.filename, ['--load-child'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  return new Promise((resolve, reject) => {
-    child.once('message', (m) => {
-      resolve(m as ChildResult);
-      child.disconnect();
+// Plain JavaScript, as a worker evaluates it without the TypeScript loader.
+const DRIVER = `
+const http = require('node:http');
+const { randomUUID } = require('node:crypto');
+const { workerData, parentPort } = require('node:worker_threads');
+const { host, port, request, connections, warmMs, ms, tag } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+// The body template is cut at its placeholders once; each request only joins the pieces.
+const pieces = request.body === undefined ? null : request.body.split(/(\\{n\\}|\\{uuid\\})/);
+let n = 0;
+function one() {
+  return new Promise((resolve) => {
+    const i = n++;
+    const headers = { ...request.headers };
+    let body;
+    if (pieces) {
+      body = pieces.map((p) => (p === '{n}' ? tag + '-' + i : p === '{uuid}' ? randomUUID() : p)).join('');
+      headers['Content-Length'] = Buffer.byteLength(body);
+    }
+    const req = http.request({ host, port, method: request.method, path: request.paths[i % request.paths.length], headers, agent }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode));
+      res.on('error', () => resolve(0));
     });
-    child.once('exit', (code) => reject(new Error(`load process exited with ${code}`)));
-    child.send(job);
+    req.on('error', () => resolve(0));
+    req.end(body);
   });
 }
-
-async function drive(job: ChildJob): Promise<ChildResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
-  const target = new URL(job.url);
-  let counting = false;
-  let stop = false;
-  let n = 0;
-  const latencies: number[] = [];
-  const statuses = new Map<number, number>();
-  const one = () =>
-    new Promise<number>((resolve) => {
-      const unique = `${job.tag}-${n++}`;
-      const { method, path, headers } = job.request;
-      const body = job.request.body?.replaceAll('{n}', unique).replaceAll('{uuid}', () => randomUUID());
-      const r = http.request(
-        { host: target.hostname, port: target.port, method, path: path.replaceAll('{n}', unique), headers, agent },
-        (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.statusCode ?? 0));
-          res.on('error', () => resolve(0));
-        },
-      );
-      r.on('error', () => resolve(0));
-      r.end(body);
-    });
-  const worker = async () => {
-    while (!stop) {
-      const started = performance.now();
-      const status = await one();
-      if (!counting) continue;
-      latencies.push(performance.now() - started);
-      statuses.set(status, (statuses.get(status) ?? 0) + 1);
-    }
-  };
-  const workers = Array.from({ length: job.connections }, worker);
-  await sleep(job.warmupSeconds * 1000);
+let counting = false;
+let stop = false;
+const latencies = [];
+const statuses = new Map();
+async function connection() {
+  while (!stop) {
+    const t = performance.now();
+    const status = await one();
+    if (!counting) continue;
+    latencies.push(performance.now() - t);
+    statuses.set(status, (statuses.get(status) || 0) + 1);
+  }
+}
+const sleep = (d) => new Promise((r) => setTimeout(r, d));
+(async () => {
+  const all = Array.from({ length: connections }, connection);
+  await sleep(warmMs);
   counting = true;
   const t0 = performance.now();
-  await sleep(job.seconds * 1000);
+  await sleep(ms);
   counting = false;
   const elapsed = (performance.now() - t0) / 1000;
   stop = true;
-  await Promise.all(workers);
+  await Promise.all(all);
   agent.destroy();
-  return { latencies, statuses: [...statuses], elapsed };
-}
+  parentPort.postMessage({ latencies, statuses: [...statuses], elapsed });
+})();
+`;
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
-if (process.argv.includes('--load-child')) {
-  process.once('message', (job) => {
-    void drive(job as ChildJob).then((result) => process.send?.(result));
-  });
+function hasTaskset(): boolean {
+  try {
+    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -1,12 +1,9 @@
-import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import path from 'node:path';
-import { load, type LoadOptions, type LoadRequest, type LoadResult } from './load.ts';
-import { signIn } from '../server/test-support.ts';
+import { FLOOR_SERVER, load, pinLoad, PLACEMENT, startServer, unexpected, type LoadOptions, type LoadRequest, type LoadResult } from './load.ts';
+import { signIn, TEST_PASSWORD } from '../server/test-support.ts';
 import { DEMO_LOGINS } from '../server/seed/accounts.ts';
-import { PASSWORD } from './gateway-server.ts';
 
-const RUN: LoadOptions = { connections: 64, seconds: 3, processes: 4 };
+const RUN: LoadOptions = { connections: 64, seconds: 3, threads: 4 };
 const ROUNDS = 3;
 
 const STREAMS = 2000;
@@ -18,16 +15,19 @@ const STREAMS = 2000;
  * rounds and the medians are printed, since the machine is shared.
  */
 export default async function streamsBench(): Promise<void> {
-  const floor = await start('floor');
-  const gateway = await start('gateway');
+  pinLoad();
+  const floor = await startServer(FLOOR_SERVER, {});
+  const gateway = await startServer("await import('./bench/gateway-server.ts');", {
+    DATA_DIR: ':memory:', SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD, EVENTS_KEEPALIVE_MS: '1000',
+  });
   try {
-    const client = await signIn(gateway.url, DEMO_LOGINS.student, PASSWORD);
+    const client = await signIn(gateway.url, DEMO_LOGINS.student);
     const headers = { Cookie: client.session.cookie, 'X-Org-Session': client.session.marker, Accept: 'application/json' };
     const runs: Array<[string, string, LoadRequest]> = [
-      ['floor: bare framework, fixed JSON', floor.url, { method: 'GET', path: '/ping' }],
-      ['whole server, outside /org/', gateway.url, { method: 'GET', path: '/ping' }],
-      ['signed-in GET /org/session', gateway.url, { method: 'GET', path: '/org/session', headers }],
-      ['signed-in private GET (guarded)', gateway.url, { method: 'GET', path: '/org/core/bench/ping', headers }],
+      ['floor: bare framework, fixed JSON', floor.url, { method: 'GET', paths: ['/ping'] }],
+      ['whole server, outside /org/', gateway.url, { method: 'GET', paths: ['/ping'] }],
+      ['signed-in GET /org/session', gateway.url, { method: 'GET', paths: ['/org/session'], headers }],
+      ['signed-in private GET (guarded)', gateway.url, { method: 'GET', paths: ['/org/core/bench/ping'], headers }],
     ];
     const results: LoadResult[][] = runs.map(() => []);
     const withStreams: LoadResult[] = [];
@@ -39,12 +39,12 @@ export default async function streamsBench(): Promise<void> {
       streams.close();
     }
     const base = summary(results[0]);
-    console.log(`  ${RUN.connections} connections, ${RUN.seconds} s per run, median of ${ROUNDS} rounds`);
+    console.log(`  ${RUN.connections} connections, ${RUN.seconds} s per run, median of ${ROUNDS} rounds; ${PLACEMENT}`);
     for (const [i, [name]] of runs.entries()) print(name, summary(results[i]), base, results[i]);
     print(`same, with ${STREAMS} event streams open`, summary(withStreams), base, withStreams);
   } finally {
-    floor.child.disconnect();
-    gateway.child.disconnect();
+    floor.child.kill();
+    gateway.child.kill();
   }
 }
 
@@ -53,26 +53,17 @@ function summary(rs: LoadResult[]): { perSecond: number; p99Ms: number } {
 }
 
 function print(name: string, r: { perSecond: number; p99Ms: number }, base: { perSecond: number; p99Ms: number }, all: LoadResult[]): void {
-  const bad = new Map<number, number>();
-  for (const x of all) for (const [s, n] of x.statuses) if (s !== 200) bad.set(s, (bad.get(s) ?? 0) + n);
-  const badText = [...bad].map(([s, n]) => `${n}×${s}`).join(' ');
+  const bad = all.reduce((n, x) => n + unexpected(x, 200), 0);
+  const badText = bad ? `${bad} not 200` : '';
   console.log(
     `  ${name.padEnd(34)} ${r.perSecond.toFixed(0).padStart(7)} req/s (${(r.perSecond / base.perSecond).toFixed(2)}× floor)` +
-      `  p99 ${r.p99Ms.toFixed(2)} ms (${(r.p99Ms / base.p99Ms).toFixed(2)}× floor)${badText ? `  non-200: ${badText}` : ''}`,
+      `  p99 ${r.p99Ms.toFixed(2)} ms (${(r.p99Ms / base.p99Ms).toFixed(2)}× floor)${badText ? `  ${badText}` : ''}`,
   );
 }
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
-}
-
-function start(mode: 'floor' | 'gateway'): Promise<{ url: string; child: ChildProcess }> {
-  const child = fork(path.join(import.meta.dirname, 'gateway-server.ts'), [mode], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-  return new Promise((resolve, reject) => {
-    child.once('message', (m) => resolve({ url: (m as { url: string }).url, child }));
-    child.once('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
-  });
 }
 
 /** Opens `count` event streams of one session and reads them until closed. */
