@@ -1,12 +1,18 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
 import { stmt } from './access.ts';
 
-/** What a change answers: its status and JSON body, kept as the receipt of its requestId. */
+/** What a change answers: its status and JSON body. */
 export interface ChangeAnswer {
   readonly status: number;
   readonly body: unknown;
+}
+
+/** The answer as it is kept for its requestId and sent: status and the body's JSON text. */
+export interface ChangeReceipt {
+  readonly status: number;
+  readonly json: string;
 }
 
 /** Everything that makes two requests "the same change" besides their requestId. */
@@ -31,7 +37,7 @@ export interface ChangeScope {
  * that is not stored. Everything runs synchronously on the
  * one connection, so parallel repeats of one requestId meet the first one's receipt.
  */
-export function applyChange(db: Db, scope: ChangeScope, requestId: string, apply: () => ChangeAnswer): Promise<ChangeAnswer> {
+export function applyChange(db: Db, scope: ChangeScope, requestId: string, apply: () => ChangeAnswer): Promise<ChangeReceipt> {
   const fingerprint = fingerprintOf(scope);
   return new Promise((resolve, reject) => batchOf(db).add({ scope, requestId, fingerprint, apply, resolve, reject }));
 }
@@ -41,18 +47,18 @@ interface Job {
   readonly requestId: string;
   readonly fingerprint: string;
   readonly apply: () => ChangeAnswer;
-  readonly resolve: (answer: ChangeAnswer) => void;
+  readonly resolve: (receipt: ChangeReceipt) => void;
   readonly reject: (err: unknown) => void;
 }
 
 // Changes waiting for the next commit, one queue per database.
 class Batch {
   private jobs: Job[] = [];
-  private readonly plain: (jobs: Job[]) => ChangeAnswer[];
+  private readonly plain: (jobs: Job[]) => ChangeReceipt[];
   private readonly guarded: (jobs: Job[]) => Outcome[];
 
   constructor(db: Db) {
-    const one = (job: Job): ChangeAnswer => {
+    const one = (job: Job): ChangeReceipt => {
       const seen = stmt(db, 'SELECT fingerprint, status, answer FROM change_receipts WHERE account_id = ? AND request_id = ?').get(job.scope.accountId, job.requestId) as
         | { fingerprint: string; status: number; answer: string }
         | undefined;
@@ -60,18 +66,19 @@ class Batch {
         if (seen.fingerprint !== job.fingerprint) {
           throw new ApiError(409, 'request_id_reused', 'This requestId was already used for a different change.');
         }
-        return { status: seen.status, body: JSON.parse(seen.answer) as unknown };
+        return { status: seen.status, json: seen.answer };
       }
       const answer = job.apply();
+      const receipt = { status: answer.status, json: JSON.stringify(answer.body) };
       stmt(db, 'INSERT INTO change_receipts (account_id, request_id, fingerprint, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
         job.scope.accountId,
         job.requestId,
         job.fingerprint,
-        answer.status,
-        JSON.stringify(answer.body),
+        receipt.status,
+        receipt.json,
         Date.now(),
       );
-      return answer;
+      return receipt;
     };
     // Most batches hold no refusal, so they run without a savepoint per change; the first refusal
     // rolls the whole batch back, and it runs again with one savepoint per change, where a refused
@@ -82,7 +89,7 @@ class Batch {
     const guarded = db.transaction((jobs: Job[]) =>
       jobs.map((job): Outcome => {
         try {
-          return { ok: true, answer: savepoint(job) };
+          return { ok: true, receipt: savepoint(job) };
         } catch (err) {
           return { ok: false, err };
         }
@@ -102,7 +109,7 @@ class Batch {
     this.jobs = [];
     let results: Outcome[];
     try {
-      results = this.plain(jobs).map((answer) => ({ ok: true, answer }));
+      results = this.plain(jobs).map((receipt) => ({ ok: true, receipt }));
     } catch {
       try {
         results = this.guarded(jobs);
@@ -112,11 +119,11 @@ class Batch {
         return;
       }
     }
-    results.forEach((r, i) => (r.ok ? jobs[i].resolve(r.answer) : jobs[i].reject(r.err)));
+    results.forEach((r, i) => (r.ok ? jobs[i].resolve(r.receipt) : jobs[i].reject(r.err)));
   }
 }
 
-type Outcome = { ok: true; answer: ChangeAnswer } | { ok: false; err: unknown };
+type Outcome = { ok: true; receipt: ChangeReceipt } | { ok: false; err: unknown };
 
 const batches = new WeakMap<Db, Batch>();
 
@@ -135,7 +142,7 @@ export function expectRevision(current: number, sent: number | undefined): void 
 }
 
 function fingerprintOf(scope: ChangeScope): string {
-  return createHash('sha256').update(JSON.stringify([scope.orgId, scope.role, scope.target, canonical(scope.payload)])).digest('hex');
+  return hash('sha256', JSON.stringify([scope.orgId, scope.role, scope.target, canonical(scope.payload)]));
 }
 
 // Field order does not make a different change: objects are compared with their keys sorted.

@@ -16,6 +16,8 @@ export type Params = Readonly<Record<string, string>>;
 
 const ACADEMIC = '/api/v2/organizations/:orgId/academic/';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** Bodies of the university service are small forms; anything larger is refused with 413. */
 export const BODY_LIMIT = 64 * 1024;
 
@@ -47,7 +49,7 @@ export function changeRoute<S extends BodySpec>(
     const actor = actorFor(svc.db, req, params.orgId, modes);
     const { requestId, payload } = splitBody(req.body);
     const body = parseBody(spec, payload);
-    const answer = await applyChange(
+    const receipt = await applyChange(
       svc.db,
       { accountId: actor.accountId, orgId: actor.orgId, role: actor.role, target: `POST ${pathOf(req)}`, payload },
       requestId,
@@ -55,7 +57,8 @@ export function changeRoute<S extends BodySpec>(
       // waited for its commit must not let it through.
       () => handler(actorFor(svc.db, req, params.orgId, modes), body, params),
     );
-    return reply.code(answer.status).send(answer.body);
+    // Sent as kept, so a repeat answers the very same text.
+    return reply.code(receipt.status).type(JSON_TYPE).send(receipt.json);
   });
 }
 

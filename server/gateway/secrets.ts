@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 // scrypt cost: 16 MiB and some tens of milliseconds per check on one core.
 const N = 16384;
@@ -14,7 +14,7 @@ export function randomToken(bytes = 32): string {
 
 /** SHA-256 as lower-case hex: how session tokens and hand-off codes are stored. */
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text);
 }
 
 /** A value bound to a secret token (the session's CSRF token and marker), so nothing needs storing. */
