@@ -16,7 +16,9 @@ export function timetableRoutes(svc: Service): void {
   // (and a teacher also the sessions they are booked to teach).
   readRoute(svc, 'schedules', MODES, (a) => {
     if (oversees(a)) return { items: stmt(db, `SELECT ${SESSION_COLS} FROM schedules s WHERE s.org_id = ? ${ORDER}`).all(a.orgId) };
-    const ofClasses = `SELECT ${SESSION_COLS} FROM class_members cm JOIN schedules s ON s.class_id = cm.class_id
+    // CROSS JOIN keeps the person's few classes as the outer loop; left to itself SQLite walks
+    // every session of the university in timetable order and tests each one.
+    const ofClasses = `SELECT ${SESSION_COLS} FROM class_members cm CROSS JOIN schedules s ON s.class_id = cm.class_id
       WHERE cm.profile_id = ? AND cm.role = ? AND s.org_id = ?`;
     if (a.role === 'student') return { items: stmt(db, `${ofClasses} ${ORDER}`).all(a.profileId, 'student', a.orgId) };
     return {
