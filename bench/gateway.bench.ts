@@ -49,7 +49,6 @@ export default async function bench(): Promise<void> {
       }
     }
     const m = Object.fromEntries(Object.entries(rounds).map(([k, v]) => [k, median(v)]));
-    if (process.env.BENCH_VERBOSE) for (const [k, v] of Object.entries(rounds)) console.log(k, v.map((r) => Math.round(r.rps)).join(' '));
     console.log(`  ${ROUNDS} rounds of ${SECONDS} s, ${RUN.connections} requests in flight; medians; ${PLACEMENT}`);
     report('Today reads (classes, schedules, notices as a student)', m.reads, m.readFloor);
     console.log(`    gateway alone (signed-in GET of an unknown /org/core path, 404): ${Math.round(m.gateway.rps).toLocaleString('en')} req/s, ` +
