@@ -35,8 +35,8 @@ export interface ChangeScope {
  * Changes that arrive together are committed together (group commit) in one transaction, and
  * every answer is given only after that transaction has committed, so nothing is acknowledged
  * that is not stored. Everything runs synchronously on the one connection, so parallel repeats
- * of one requestId meet the first one's receipt. `apply` may run twice (see Batch), so it must
- * do nothing but read and write the database.
+ * of one requestId meet the first one's receipt. `apply` may run twice (see Batch), so it may
+ * change nothing but the database (and what the memos forget).
  */
 export function applyChange(db: Db, scope: ChangeScope, requestId: string, apply: () => ChangeAnswer): Promise<ChangeReceipt> {
   const fingerprint = fingerprintOf(scope);
