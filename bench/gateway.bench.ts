@@ -4,7 +4,7 @@ import path from 'node:path';
 import { DEMO_LOGINS } from '../server/seed/accounts.ts';
 import { DEMO } from '../server/seed/university.ts';
 import { SERVE_APP, signIn, TEST_PASSWORD, type TestClient } from '../server/test-support.ts';
-import { FLOOR_SERVER, load, pinLoad, PLACEMENT, startServer, unexpected, type LoadRequest } from './load.ts';
+import { FLOOR_SERVER, load, median, pinLoad, PLACEMENT, startServer, unexpected, type LoadRequest } from './load.ts';
 
 /**
  * Signed-in section reads (Today: classes, timetable, notices) and a form save (a notice) through
@@ -48,7 +48,7 @@ export default async function bench(): Promise<void> {
         rounds[name].push({ rps: r.perSecond, p99: r.p99Ms, failures: unexpected(r, run.ok) });
       }
     }
-    const m = Object.fromEntries(Object.entries(rounds).map(([k, v]) => [k, median(v)]));
+    const m = Object.fromEntries(Object.entries(rounds).map(([k, v]) => [k, medianOf(v)]));
     console.log(`  ${ROUNDS} rounds of ${SECONDS} s, ${RUN.connections} requests in flight; medians; ${PLACEMENT}`);
     report('Today reads (classes, schedules, notices as a student)', m.reads, m.readFloor);
     console.log(`    gateway alone (signed-in GET of an unknown /org/core path, 404): ${Math.round(m.gateway.rps).toLocaleString('en')} req/s, ` +
@@ -71,9 +71,8 @@ function headersOf(c: TestClient, role: string): Record<string, string> {
   return { Cookie: c.session.cookie, 'X-Org-Session': c.session.marker, 'X-CSRF-Token': c.session.csrf, 'X-Academic-Role': role, Accept: 'application/json' };
 }
 
-function median(results: Result[]): Result {
-  const pick = (f: (r: Result) => number) => results.map(f).sort((a, b) => a - b)[Math.floor(results.length / 2)];
-  return { rps: pick((r) => r.rps), p99: pick((r) => r.p99), failures: results.reduce((n, r) => n + r.failures, 0) };
+function medianOf(results: Result[]): Result {
+  return { rps: median(results.map((r) => r.rps)), p99: median(results.map((r) => r.p99)), failures: results.reduce((n, r) => n + r.failures, 0) };
 }
 
 function report(what: string, ours: Result, floor: Result): void {

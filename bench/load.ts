@@ -51,11 +51,14 @@ export function startServer(code: string, env: NodeJS.ProcessEnv): Promise<{ chi
   return spawnServer(code, env, PINNED ? ['taskset', '-c', SERVER_CORES] : []);
 }
 
+/** What the floor answers, and the bench server beside it on its own fixed paths. */
+export const FIXED_ANSWER = { items: [{ id: 'cls-1', name: 'CS-3A · Data Structures' }] };
+
 /** The bare framework answering a fixed object on GET and POST "/ping": the floor the servers are measured against. */
 export const FLOOR_SERVER = `
 const { default: Fastify } = await import('fastify');
 const app = Fastify();
-const answer = { items: [{ id: 'cls-1', name: 'CS-3A · Data Structures' }] };
+const answer = ${JSON.stringify(FIXED_ANSWER)};
 app.get('/ping', async () => answer);
 app.post('/ping', async (_req, reply) => reply.code(201).send(answer));
 console.log('LISTENING ' + await app.listen({ host: '127.0.0.1', port: 0 }));
@@ -88,6 +91,12 @@ export async function load(url: string, request: LoadRequest, options: LoadOptio
   for (const part of parts) for (const [s, n] of part.statuses) statuses.set(s, (statuses.get(s) ?? 0) + n);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
   return { perSecond: parts.reduce((sum, p) => sum + p.latencies.length / p.elapsed, 0), p50Ms: at(0.5), p99Ms: at(0.99), statuses };
+}
+
+/** The middle value (the upper one of an even count): the figure reported over rounds. */
+export function median(xs: readonly number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** The answers of a run whose status is not `ok` (any 2xx when not given). */

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { FLOOR_SERVER, load, pinLoad, PLACEMENT, startServer, unexpected, type LoadOptions, type LoadRequest, type LoadResult } from './load.ts';
+import { FLOOR_SERVER, load, median, pinLoad, PLACEMENT, startServer, unexpected, type LoadOptions, type LoadRequest, type LoadResult } from './load.ts';
 import { signIn, TEST_PASSWORD } from '../server/test-support.ts';
 import { DEMO_LOGINS } from '../server/seed/accounts.ts';
 
@@ -59,11 +59,6 @@ function print(name: string, r: { perSecond: number; p99Ms: number }, base: { pe
     `  ${name.padEnd(34)} ${r.perSecond.toFixed(0).padStart(7)} req/s (${(r.perSecond / base.perSecond).toFixed(2)}× floor)` +
       `  p99 ${r.p99Ms.toFixed(2)} ms (${(r.p99Ms / base.p99Ms).toFixed(2)}× floor)${badText ? `  ${badText}` : ''}`,
   );
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 /** Opens `count` event streams of one session and reads them until closed. */
