@@ -1,8 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './settings.ts';
-import { NONE_POLICY } from './pages.ts';
 import { servePages } from './static.ts';
-import { ApiError } from './http-errors.ts';
+import { installAnswers, serverOptions } from './answers.ts';
+import { strictJsonBodies } from './body.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { seedDemo } from './seed/index.ts';
 import { gateway } from './gateway/index.ts';
@@ -23,35 +23,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const db = options.db ?? openDatabase(settings.dataDir);
   if (settings.seed) seedDemo(db, settings);
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy });
-
-  // Headers every answer carries; pages set their own policy before this runs. A callback hook
-  // rather than an async one: it runs on every answer, and a promise each time costs.
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', NONE_POLICY);
-    done(null, payload);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // Behind a proxy, only its own entry (the last) counts: the client can write anything before it.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    ...serverOptions(settings),
   });
-
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/org/')) {
-      return reply.code(404).send({ error: 'Not found.', code: 'not_found' });
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
-
-  app.setErrorHandler((err, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.status).send({ error: err.message, code: err.code });
-    const status = typeof (err as { statusCode?: unknown }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
-    if (status === 413) return reply.code(413).send({ error: 'The request is too large.', code: 'too_large' });
-    if (status >= 400 && status < 500) {
-      const code = (err as { code?: string }).code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'unsupported_type' : 'bad_request';
-      return reply.code(status).send({ error: 'The request could not be read.', code });
-    }
-    req.log.error(err);
-    return reply.code(500).send({ error: 'Something went wrong on the server.', code: 'server_error' });
-  });
+  installAnswers(app, settings);
+  strictJsonBodies(app);
 
   // Stopping waits for answers in progress, but not for ever: connections still open a moment
   // later (a client that opened one and sent nothing) are cut.

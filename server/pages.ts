@@ -13,6 +13,8 @@ export interface Page {
   readonly path: string;
   /** Content-Security-Policy sent with every file of the page. */
   readonly csp: string;
+  /** Permissions-Policy of the page, when it uses a feature that NO_PERMISSIONS turns off. */
+  readonly permissions?: string;
 }
 
 const APP_POLICY = [
@@ -25,8 +27,23 @@ const APP_POLICY = [
   "connect-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
+  "form-action 'none'",
   "frame-ancestors 'self'",
 ].join('; ');
+
+/**
+ * Permissions-Policy of every answer: none of these features for this origin or any frame. The
+ * clipboard keeps the browser's default (this origin only), since the tools and the editor copy
+ * and paste.
+ */
+export const NO_PERMISSIONS = [
+  'accelerometer', 'bluetooth', 'camera', 'display-capture', 'geolocation', 'gyroscope', 'hid', 'idle-detection',
+  'local-fonts', 'magnetometer', 'microphone', 'midi', 'payment', 'publickey-credentials-get', 'screen-wake-lock',
+  'serial', 'usb', 'xr-spatial-tracking',
+].map((feature) => `${feature}=()`).join(', ');
+
+// The student tools read QR codes with the camera.
+const CAMERA_PERMISSIONS = NO_PERMISSIONS.replace('camera=()', 'camera=(self)');
 
 // Learn shows pictures from inline data too.
 const LEARN_POLICY = APP_POLICY.replace("img-src 'self'", "img-src 'self' data:");
@@ -47,7 +64,7 @@ const EDITOR_POLICY = [
 ].join('; ');
 
 export const PAGES: readonly Page[] = [
-  { name: 'student-tools', source: 'student-tools', dist: 'student-tools', path: '/student-tools/', csp: APP_POLICY },
+  { name: 'student-tools', source: 'student-tools', dist: 'student-tools', path: '/student-tools/', csp: APP_POLICY, permissions: CAMERA_PERMISSIONS },
   { name: 'campus', source: 'veyra/campus', dist: 'veyra-app/campus', path: '/veyra-app/campus/', csp: APP_POLICY },
   { name: 'plazo-host', source: 'veyra/plazo-host', dist: 'veyra-app/plazo-host', path: '/veyra-app/plazo-host/', csp: APP_POLICY },
   { name: 'learn', source: 'veyra/learn', dist: 'veyra-app/learn', path: '/veyra-app/learn/', csp: LEARN_POLICY },
@@ -55,4 +72,4 @@ export const PAGES: readonly Page[] = [
 ];
 
 /** Policy for answers that are not pages (JSON, errors, redirects): nothing may load from them. */
-export const NONE_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'";
+export const NONE_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";

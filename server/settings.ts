@@ -24,13 +24,23 @@ export interface Settings {
   readonly cookieSecure: CookieSecure;
   /** Take the client address and protocol from X-Forwarded-* (only behind a proxy you run). */
   readonly trustProxy: boolean;
-  /** Failed sign-ins allowed per sign-in ID within the window. */
+  /** Refused passwords (or app keys) for one sign-in ID from one address within the window; then 429. */
+  readonly loginLimitPerPair: number;
+  /** Refused passwords for one sign-in ID from all addresses within the window; then its checks are slowed. */
   readonly loginLimitPerId: number;
-  /** Failed sign-ins allowed per client address within the window. */
+  /** Refused passwords from one address within the window; then it is refused the IDs it failed on, slowed on others. */
   readonly loginLimitPerAddress: number;
   readonly loginWindowSeconds: number;
+  /** Longest pause between two password checks of a slowed ID or address, and so the longest wait for a turn. */
+  readonly loginMaxDelaySeconds: number;
   /** Interval of the keep-alive comment on the session event stream. */
   readonly eventsKeepAliveMs: number;
+  /** Open event streams per session; a newer one closes the oldest. */
+  readonly eventsPerSession: number;
+  /** Open event streams per client address; more are refused with 429. */
+  readonly eventsPerAddress: number;
+  /** Time a client has to send a request's headers before its connection is closed. */
+  readonly headerTimeoutSeconds: number;
 }
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -50,10 +60,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hostAppKey: secretSetting(env.HOST_APP_KEY, 'HOST_APP_KEY', 24),
     cookieSecure: choiceSetting(env.COOKIE_SECURE, ['auto', 'on', 'off'] as const, 'auto', 'COOKIE_SECURE'),
     trustProxy: boolSetting(env.TRUST_PROXY, false, 'TRUST_PROXY'),
+    loginLimitPerPair: intSetting(env.LOGIN_LIMIT_PER_PAIR, 10, 'LOGIN_LIMIT_PER_PAIR', 1, 1_000_000),
     loginLimitPerId: intSetting(env.LOGIN_LIMIT_PER_ID, 10, 'LOGIN_LIMIT_PER_ID', 1, 1_000_000),
     loginLimitPerAddress: intSetting(env.LOGIN_LIMIT_PER_ADDRESS, 100, 'LOGIN_LIMIT_PER_ADDRESS', 1, 1_000_000),
     loginWindowSeconds: intSetting(env.LOGIN_WINDOW_SECONDS, 900, 'LOGIN_WINDOW_SECONDS', 1, 86_400),
+    // Below the pages' 30-second request time-out, so a waiting sign-in is answered before they give up.
+    loginMaxDelaySeconds: intSetting(env.LOGIN_MAX_DELAY_SECONDS, 10, 'LOGIN_MAX_DELAY_SECONDS', 1, 20),
     eventsKeepAliveMs: intSetting(env.EVENTS_KEEPALIVE_MS, 25_000, 'EVENTS_KEEPALIVE_MS', 50, 600_000),
+    eventsPerSession: intSetting(env.EVENTS_PER_SESSION, 8, 'EVENTS_PER_SESSION', 1, 10_000),
+    eventsPerAddress: intSetting(env.EVENTS_PER_ADDRESS, 256, 'EVENTS_PER_ADDRESS', 1, 100_000),
+    headerTimeoutSeconds: intSetting(env.HEADER_TIMEOUT_SECONDS, 10, 'HEADER_TIMEOUT_SECONDS', 1, 300),
   };
 }
 

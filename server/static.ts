@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { PAGES } from './pages.ts';
+import { NO_PERMISSIONS, PAGES } from './pages.ts';
 
 /**
  * Serves every built page at its path with its own security policy. A page that has not been
@@ -21,6 +21,7 @@ export async function servePages(app: FastifyInstance, distDir: string): Promise
       dotfiles: 'deny',
       setHeaders(reply, filePath) {
         reply.header('Content-Security-Policy', page.csp);
+        reply.header('Permissions-Policy', page.permissions ?? NO_PERMISSIONS);
         // Hashed asset names never change content; pages must be revalidated to pick up new builds.
         const hashed = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|svg|mjs)$/.test(filePath) && filePath.includes(`${path.sep}assets${path.sep}`);
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import path from 'node:path';
 import { openDatabase, type Db } from './db/index.ts';
 import { buildApp } from './app.ts';
@@ -82,17 +83,27 @@ export interface TestClient {
   fetch(path: string, init?: RequestInit): Promise<Response>;
 }
 
+/** Where a test client's requests come from. */
+export interface ClientOptions {
+  /**
+   * A loopback address of this machine to send from (127.0.0.2, 127.0.0.3, ...), so the server
+   * sees another client address; the default is the usual 127.0.0.1.
+   */
+  readonly from?: string;
+}
+
 /** Opens a signed-out session (cookie and CSRF token), as a page does with its first session read. */
-export async function openSession(url: string): Promise<TestClient> {
-  const res = await fetch(`${url}/org/session`, { headers: { Accept: 'application/json' } });
+export async function openSession(url: string, options: ClientOptions = {}): Promise<TestClient> {
+  const send = options.from ? sendFrom(options.from) : fetch;
+  const res = await send(`${url}/org/session`, { headers: { Accept: 'application/json' } });
   const record = (await res.json()) as { csrf: string; marker: string; user: ClientSession['user'] };
   const session: ClientSession = { cookie: cookieFrom(res) ?? '', csrf: record.csrf, marker: record.marker, user: record.user };
-  return makeClient(url, session);
+  return makeClient(url, session, send);
 }
 
 /** Signs in with a sign-in ID and password; throws when the server refuses. */
-export async function signIn(url: string, login: string, password: string = TEST_PASSWORD): Promise<TestClient> {
-  const anonymous = await openSession(url);
+export async function signIn(url: string, login: string, password: string = TEST_PASSWORD, options: ClientOptions = {}): Promise<TestClient> {
+  const anonymous = await openSession(url, options);
   const res = await anonymous.fetch('/org/login', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -100,17 +111,19 @@ export async function signIn(url: string, login: string, password: string = TEST
   });
   if (!res.ok) throw new Error(`sign-in as ${login} refused: ${res.status} ${await res.text()}`);
   const record = (await res.json()) as { csrf: string; marker: string; user: ClientSession['user'] };
-  return makeClient(url, { cookie: cookieFrom(res) ?? '', csrf: record.csrf, marker: record.marker, user: record.user });
+  return makeClient(url, { cookie: cookieFrom(res) ?? '', csrf: record.csrf, marker: record.marker, user: record.user }, options.from ? sendFrom(options.from) : fetch);
 }
 
-function makeClient(url: string, session: ClientSession): TestClient {
+type Send = (input: string, init?: RequestInit) => Promise<Response>;
+
+function makeClient(url: string, session: ClientSession, send: Send = fetch): TestClient {
   const raw = (path: string, init: RequestInit = {}): Promise<Response> => {
     const headers = new Headers({ Accept: 'application/json', 'X-Org-Session': session.marker });
     if (session.cookie) headers.set('Cookie', session.cookie);
     const method = (init.method ?? 'GET').toUpperCase();
     if (init.body !== undefined || (method !== 'GET' && method !== 'HEAD')) headers.set('X-CSRF-Token', session.csrf);
     new Headers(init.headers).forEach((v, k) => headers.set(k, v));
-    return fetch(`${url}${path}`, { ...init, headers, redirect: 'manual' });
+    return send(`${url}${path}`, { ...init, headers, redirect: 'manual' });
   };
   const call = async (method: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<TestAnswer> => {
     const init: RequestInit = { method, headers };
@@ -138,13 +151,35 @@ function makeClient(url: string, session: ClientSession): TestClient {
   };
 }
 
-/** The "name=value" pair of the session cookie an answer sets, if any. */
+/** The "name=value" pair of the session cookie an answer sets, if any (over HTTPS named `__Host-org_sid`). */
 export function cookieFrom(res: Response): string | null {
   for (const line of res.headers.getSetCookie()) {
     const pair = line.split(';')[0];
-    if (pair.startsWith('org_sid=')) return pair;
+    if (pair.startsWith('org_sid=') || pair.startsWith('__Host-org_sid=')) return pair;
   }
   return null;
+}
+
+// fetch cannot choose the address it sends from; node:http can. Whole answers only (no streams).
+function sendFrom(localAddress: string): Send {
+  return (input, init = {}) =>
+    new Promise((resolve, reject) => {
+      const headers = Object.fromEntries(new Headers(init.headers).entries());
+      const req = http.request(input, { method: init.method ?? 'GET', headers, localAddress, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const answer = new Headers();
+          for (let i = 0; i < res.rawHeaders.length; i += 2) answer.append(res.rawHeaders[i]!, res.rawHeaders[i + 1]!);
+          const body = Buffer.concat(chunks);
+          resolve(new Response(body.length ? body : null, { status: res.statusCode, headers: answer }));
+        });
+      });
+      req.on('error', reject);
+      if (typeof init.body === 'string') req.write(init.body);
+      req.end();
+    });
 }
 
 /** The whole server, as `npm start` builds it from the environment, listening on a free port. */

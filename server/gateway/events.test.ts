@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, startTestServer, TEST_PASSWORD, type TestClient, type TestServer } from '../test-support.ts';
 import { DEMO_ACCOUNTS, DEMO_LOGINS } from '../seed/accounts.ts';
@@ -6,7 +7,8 @@ import { suspendAccount } from './accounts.ts';
 const KEEP_ALIVE_MS = 200;
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ EVENTS_KEEPALIVE_MS: String(KEEP_ALIVE_MS) });
+  // Many streams per session and address here; the caps have tests of their own below.
+  server = await startTestServer({ EVENTS_KEEPALIVE_MS: String(KEEP_ALIVE_MS), EVENTS_PER_SESSION: '25', EVENTS_PER_ADDRESS: '1000' });
 });
 afterAll(() => server.close());
 
@@ -134,3 +136,71 @@ describe('session event stream', () => {
     await closing;
   });
 });
+
+describe('stream caps', () => {
+  it('keeps a session\'s newest streams open and ends the oldest with a last comment', async () => {
+    const own = await startTestServer({ EVENTS_KEEPALIVE_MS: String(KEEP_ALIVE_MS) });
+    try {
+      const client = await signIn(own.url, DEMO_LOGINS.student);
+      const streams: OpenStream[] = [];
+      // One after another, so which is oldest is clear.
+      for (let i = 0; i < 12; i++) {
+        const s = await openStream(client);
+        await s.until((t) => t.includes(': connected'), 1000);
+        streams.push(s);
+      }
+      const [oldest, newest] = [streams.slice(0, 4), streams.slice(4)];
+      await Promise.all(oldest.map((s) => s.until(() => false, 1000).catch(() => undefined)));
+      for (const s of oldest) {
+        expect(s.ended).toBe(true);
+        expect(events(s.text).at(-1)).toMatch(/^: closed/);
+        expect(revoked(s.text)).toBe(false);
+      }
+      await Promise.all(newest.map((s) => s.until((t) => t.includes(': keep-alive'), KEEP_ALIVE_MS * 10)));
+      expect(newest.every((s) => !s.ended)).toBe(true);
+      // The server answers as usual, and the session's open streams are the ones revoked on sign-out.
+      expect((await client.get('/org/session')).status).toBe(200);
+      await client.post('/org/logout', {});
+      await Promise.all(newest.map((s) => s.until(revoked, 1000)));
+      expect(newest.every((s) => revoked(s.text))).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('refuses streams beyond the cap of an address with 429, and opens them again once one closes', async () => {
+    const own = await startTestServer({ EVENTS_PER_ADDRESS: '4' });
+    try {
+      const [a, b, c] = await Promise.all([0, 1, 2].map(() => signIn(own.url, DEMO_LOGINS.teacher)));
+      const open = await Promise.all([a, a, b, b].map((client) => openStream(client)));
+      const refused = await c.fetch('/org/events');
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(refused.headers.get('content-security-policy')).toContain("default-src 'none'");
+      expect(await refused.json()).toEqual({ error: expect.any(String), code: 'too_many_streams' });
+      // Another address has room of its own.
+      expect(await statusFrom(own.url, c, '127.0.0.2')).toBe(200);
+      await open[0].cancel();
+      await expect.poll(async () => {
+        const res = await c.fetch('/org/events');
+        await res.body?.cancel();
+        return res.status;
+      }).toBe(200);
+      await Promise.all(open.map((s) => s.cancel()));
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+/** The status of a stream opened from another loopback address; the stream is then dropped. */
+function statusFrom(url: string, client: TestClient, localAddress: string): Promise<number> {
+  const headers = { Cookie: client.session.cookie, 'X-Org-Session': client.session.marker };
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${url}/org/events`, { headers, localAddress, agent: false }, (res) => {
+      resolve(res.statusCode ?? 0);
+      res.destroy();
+    });
+    req.on('error', reject);
+  });
+}

@@ -6,6 +6,16 @@ interface Stream {
   readonly sessionHash: string;
   readonly accountId: string;
   readonly expiresAt: number;
+  readonly address: string;
+}
+
+/** How many streams the hub keeps open. */
+export interface StreamLimits {
+  readonly keepAliveMs: number;
+  /** Open streams per session; a newer one closes the oldest. */
+  readonly perSession: number;
+  /** Open streams per client address; `hasRoomFor` says when there is none left. */
+  readonly perAddress: number;
 }
 
 // A client that has not read this much is not worth buffering for.
@@ -14,33 +24,53 @@ const MAX_BACKLOG = 64 * 1024;
 /**
  * The open session event streams of one database's gateway. Events are blocks of lines ended by an
  * empty line; a revoked session's streams get "event: revoked" and end at once, and every stream
- * gets a keep-alive comment from one shared timer.
+ * gets a keep-alive comment from one shared timer. A session keeps its newest few streams (a page
+ * opens one at a time, so more are left-overs) and an address a bounded number.
  */
 export class EventHub {
   private readonly streams = new Set<Stream>();
-  private readonly keepAliveMs: number;
+  // Oldest first.
+  private readonly bySession = new Map<string, Stream[]>();
+  private readonly byAddress = new Map<string, number>();
+  private readonly limits: StreamLimits;
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
 
-  constructor(keepAliveMs: number) {
-    this.keepAliveMs = keepAliveMs;
+  constructor(limits: StreamLimits) {
+    this.limits = limits;
   }
 
-  /** Streams events into an answer whose headers are already written, until revoked or closed. */
-  open(res: ServerResponse, sessionHash: string, accountId: string, expiresAt: number): void {
-    const stream: Stream = { res, sessionHash, accountId, expiresAt };
+  /** Whether one more stream may open from this address. */
+  hasRoomFor(address: string): boolean {
+    return (this.byAddress.get(address) ?? 0) < this.limits.perAddress;
+  }
+
+  /**
+   * Streams events into an answer whose headers are already written, until revoked or closed.
+   * When the session already has its number of streams, the oldest ends with a last comment.
+   */
+  open(res: ServerResponse, sessionHash: string, accountId: string, expiresAt: number, address: string): void {
+    const stream: Stream = { res, sessionHash, accountId, expiresAt, address };
     if (this.closed) return finish(res, ': closing\n\n');
+    const ofSession = this.bySession.get(sessionHash) ?? [];
+    while (ofSession.length >= this.limits.perSession) {
+      const oldest = ofSession[0];
+      this.drop(oldest);
+      finish(oldest.res, ': closed, a newer stream of this session is open\n\n');
+    }
     this.streams.add(stream);
+    ofSession.push(stream);
+    this.bySession.set(sessionHash, ofSession);
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     res.once('close', () => this.drop(stream));
     // An opening comment flushes the headers, so the client knows the stream is live.
     res.write(': connected\n\n');
-    this.timer ??= setInterval(() => this.tick(), this.keepAliveMs);
+    this.timer ??= setInterval(() => this.tick(), this.limits.keepAliveMs);
   }
 
   /** Sends the revocation to every stream of these sessions and ends them. */
   revokeSessions(hashes: Iterable<string>, reason: string): void {
-    const set = new Set(hashes);
-    for (const s of [...this.streams]) if (set.has(s.sessionHash)) this.revoke(s, reason);
+    for (const hash of hashes) for (const s of [...(this.bySession.get(hash) ?? [])]) this.revoke(s, reason);
   }
 
   /** Sends the revocation to every stream of an account and ends them. */
@@ -77,7 +107,15 @@ export class EventHub {
   }
 
   private drop(s: Stream): void {
-    this.streams.delete(s);
+    if (!this.streams.delete(s)) return;
+    const ofSession = this.bySession.get(s.sessionHash);
+    if (ofSession) {
+      ofSession.splice(ofSession.indexOf(s), 1);
+      if (ofSession.length === 0) this.bySession.delete(s.sessionHash);
+    }
+    const n = (this.byAddress.get(s.address) ?? 1) - 1;
+    if (n > 0) this.byAddress.set(s.address, n);
+    else this.byAddress.delete(s.address);
     if (this.streams.size === 0 && this.timer) {
       clearInterval(this.timer);
       this.timer = null;
@@ -94,10 +132,10 @@ function finish(res: ServerResponse, last: string): void {
 const hubs = new WeakMap<Db, EventHub>();
 
 /** The hub of the gateway serving this database (one per server). */
-export function hubFor(db: Db, keepAliveMs: number): EventHub {
+export function hubFor(db: Db, limits: StreamLimits): EventHub {
   let hub = hubs.get(db);
   if (!hub) {
-    hub = new EventHub(keepAliveMs);
+    hub = new EventHub(limits);
     hubs.set(db, hub);
   }
   return hub;

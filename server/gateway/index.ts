@@ -3,8 +3,8 @@ import fp from 'fastify-plugin';
 import fastifyCookie from '@fastify/cookie';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
-import { ApiError } from '../http-errors.ts';
-import { NONE_POLICY } from '../pages.ts';
+import { ApiError, tooMany } from '../http-errors.ts';
+import { baseHeaders, HSTS, isSecure } from '../answers.ts';
 import { SessionStore, type LiveSession } from './sessions.ts';
 import { LoginLimiter } from './login-limit.ts';
 import { hubFor } from './events.ts';
@@ -17,18 +17,12 @@ export interface GatewayOptions {
   readonly settings: Settings;
 }
 
-/** Name of the session cookie. */
+/** Name of the session cookie; over HTTPS it carries the `__Host-` prefix (see `cookieName`). */
 export const SESSION_COOKIE = 'org_sid';
+const SECURE_COOKIE = `__Host-${SESSION_COOKIE}`;
 
 // Paths under /org/ that a signed-out page may call; each checks what it needs itself.
 const PUBLIC_ROUTES = new Set(['GET /org/session', 'POST /org/login', 'POST /org/logout', 'POST /org/handoff', 'POST /org/host/handoff-code']);
-const STREAM_HEADERS = {
-  'Content-Type': 'text/event-stream; charset=utf-8',
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'same-origin',
-  'Content-Security-Policy': NONE_POLICY,
-  'X-Accel-Buffering': 'no',
-};
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const MAX_ID_LENGTH = 254;
 const MAX_PASSWORD_LENGTH = 1024;
@@ -50,12 +44,25 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
   const { db, settings } = options;
   const sessions = new SessionStore(db, settings.sessionSeconds);
   const limiter = new LoginLimiter(db, {
+    perPair: settings.loginLimitPerPair,
     perId: settings.loginLimitPerId,
     perAddress: settings.loginLimitPerAddress,
     windowSeconds: settings.loginWindowSeconds,
+    maxDelaySeconds: settings.loginMaxDelaySeconds,
   });
   const codes = new HandoffCodes(db);
-  const hub = hubFor(db, settings.eventsKeepAliveMs);
+  const hub = hubFor(db, {
+    keepAliveMs: settings.eventsKeepAliveMs,
+    perSession: settings.eventsPerSession,
+    perAddress: settings.eventsPerAddress,
+  });
+  // Written by the hub outside the framework, so they carry the common headers themselves.
+  const streamHeaders = {
+    ...baseHeaders(settings),
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'X-Accel-Buffering': 'no',
+    Connection: 'close',
+  };
   const accountByLogin = db.prepare<[string], { id: string; display_name: string; password_hash: string; status: string }>(
     'SELECT id, display_name, password_hash, status FROM accounts WHERE login = ?',
   );
@@ -90,7 +97,7 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     const pattern = req.routeOptions.url ?? req.url.split('?')[0];
     if (!pattern.startsWith('/org/') && pattern !== '/org') return;
     reply.header('Cache-Control', 'no-store');
-    const session = sessions.find(req.cookies[SESSION_COOKIE]);
+    const session = sessions.find(req.cookies[cookieName(req)]);
     req.gatewaySession = session;
     req.org = session?.accountId ? { accountId: session.accountId, sessionId: session.idHash } : null;
     if (PUBLIC_ROUTES.has(`${req.method} ${pattern}`)) return;
@@ -168,7 +175,11 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     if (!settings.hostAppKey) throw new ApiError(503, 'handoff_off', 'Hand-off codes are not set up on this server.');
     const auth = header(req, 'authorization');
     const key = auth.startsWith('Bearer ') ? auth.slice(7) : '';
-    if (!key || !sameText(key, settings.hostAppKey)) throw new ApiError(401, 'app_key_invalid', 'The app key is not valid.');
+    const appKey = settings.hostAppKey;
+    // Wrong keys are counted per address like wrong passwords; the comparison stays constant-time.
+    if (!limiter.guardKey('host-app-key', req.ip, () => key !== '' && sameText(key, appKey))) {
+      throw new ApiError(401, 'app_key_invalid', 'The app key is not valid.');
+    }
     const accountId = objectBody(req.body).account;
     if (typeof accountId !== 'string' || !accountId) throw new ApiError(400, 'bad_request', 'Name the account as `account`.');
     const account = accountById.get(accountId);
@@ -181,13 +192,12 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     // The hook has checked the session and its marker. The answer is written by the hub directly,
     // so it carries the headers every answer carries itself.
     const session = req.gatewaySession as LiveSession & { accountId: string };
+    if (!hub.hasRoomFor(req.ip)) {
+      throw tooMany('too_many_streams', 'Too many live connections from this address. Try again later.', 60_000);
+    }
     reply.hijack();
-    reply.raw.writeHead(200, {
-      ...STREAM_HEADERS,
-      'Cache-Control': 'no-store',
-      Connection: 'close',
-    });
-    hub.open(reply.raw, session.idHash, session.accountId, session.expiresAt);
+    reply.raw.writeHead(200, isSecure(settings, req) ? { ...streamHeaders, 'Strict-Transport-Security': HSTS } : streamHeaders);
+    hub.open(reply.raw, session.idHash, session.accountId, session.expiresAt, req.ip);
   });
 
   function signInAs(req: FastifyRequest, reply: FastifyReply, current: LiveSession | null, accountId: string, name: string) {
@@ -202,14 +212,18 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
   }
 
   function setCookie(req: FastifyRequest, reply: FastifyReply, session: LiveSession): void {
-    const secure = settings.cookieSecure === 'on' || (settings.cookieSecure === 'auto' && req.protocol === 'https');
-    reply.setCookie(SESSION_COOKIE, session.token, {
+    reply.setCookie(cookieName(req), session.token, {
       path: '/',
       httpOnly: true,
       sameSite: 'lax',
-      secure,
+      secure: isSecure(settings, req),
       expires: new Date(session.expiresAt),
     });
+  }
+
+  // A `__Host-` cookie can only be set Secure, for the whole site, by this very host.
+  function cookieName(req: FastifyRequest): string {
+    return isSecure(settings, req) ? SECURE_COOKIE : SESSION_COOKIE;
   }
 
   function sessionRecord(session: LiveSession) {

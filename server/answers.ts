@@ -1,0 +1,149 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NO_PERMISSIONS, NONE_POLICY } from './pages.ts';
+import { ApiError, type ErrorBody } from './http-errors.ts';
+import type { Settings } from './settings.ts';
+
+/**
+ * What every answer of the server carries, and how every failure is answered: one JSON shape
+ * `{ error, code }` with the same headers, whether the failure was ours, the framework's or the
+ * HTTP parser's. No error text ever repeats the request's address or headers.
+ */
+
+/** Headers of every answer: pages, files, JSON, errors, redirects and event streams. */
+export const COMMON_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+/** Headers of every answer that is not a page: nothing may load from it, no feature is allowed. */
+export const NOT_A_PAGE: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': NONE_POLICY,
+  'Permissions-Policy': NO_PERMISSIONS,
+};
+
+/** Sent wherever the session cookie is Secure: browsers then keep to HTTPS for a year. */
+export const HSTS = 'max-age=31536000';
+
+/** Whether answers to this request set the session cookie `Secure` (and so send HSTS). */
+export function isSecure(settings: Settings, req: FastifyRequest): boolean {
+  return settings.cookieSecure === 'on' || (settings.cookieSecure === 'auto' && req.protocol === 'https');
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const NOT_FOUND: ErrorBody = { error: 'Not found.', code: 'not_found' };
+const BAD_ADDRESS: ErrorBody = { error: 'The address of this request is not valid.', code: 'bad_address' };
+const UNREADABLE: ErrorBody = { error: 'The request could not be read.', code: 'bad_request' };
+
+// Failures of the HTTP parser, before there is any request to answer through the framework.
+const CLIENT_ERRORS: Readonly<Record<string, readonly [number, ErrorBody]>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, { error: 'The request took too long to arrive.', code: 'timeout' }],
+  HPE_HEADER_OVERFLOW: [431, { error: 'The request headers are too large.', code: 'headers_too_large' }],
+};
+
+// The framework's own request failures, by its code.
+const FRAMEWORK_ERRORS: Readonly<Record<string, ErrorBody>> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { error: 'Send the request body as JSON (application/json).', code: 'unsupported_type' },
+  FST_ERR_CTP_BODY_TOO_LARGE: { error: 'The request is too large.', code: 'too_large' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { error: 'The request body is empty; send a JSON object.', code: 'bad_request' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { error: 'The request body does not match its length.', code: 'bad_request' },
+  FST_ERR_BAD_URL: BAD_ADDRESS,
+  FST_ERR_MAX_PARAM_LENGTH: BAD_ADDRESS,
+};
+
+/** Options for `Fastify()`: the parser's and router's failures in our shape, and the header time-out. */
+export function serverOptions(settings: Settings): FastifyHttpOptions<http.Server> {
+  const headerTimeoutMs = settings.headerTimeoutSeconds * 1000;
+  return {
+    http: {
+      headersTimeout: headerTimeoutMs,
+      // How often the time-out is checked; a slow client is cut within this much after it.
+      connectionsCheckingInterval: Math.min(1000, headerTimeoutMs),
+      // A request without Host is refused by our own hook, in our shape.
+      requireHostHeader: false,
+    },
+    clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, body] = CLIENT_ERRORS[err.code ?? ''] ?? [400, UNREADABLE];
+      if (socket.writable) socket.write(rawAnswer(settings, status, body));
+      socket.destroy();
+    },
+    // Sent before any hook has run, so with the common headers set here.
+    frameworkErrors(err, req, raw) {
+      const body = FRAMEWORK_ERRORS[err.code] ?? UNREADABLE;
+      const reply = raw as unknown as FastifyReply;
+      reply.headers(baseHeaders(settings));
+      if (isSecure(settings, req as FastifyRequest)) reply.header('Strict-Transport-Security', HSTS);
+      void reply.code(err.statusCode ?? 400).send(body);
+    },
+    // Answers sent while stopping go out like any other (with "Connection: close").
+    return503OnClosing: false,
+  };
+}
+
+/**
+ * The headers of every answer, the not-found answer and the error handler. Pages set their own
+ * policy before the common headers are added.
+ */
+export function installAnswers(app: FastifyInstance, settings: Settings): void {
+  // Callback hooks rather than async ones: they run on every request, and a promise each time costs.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1 && req.headers.host === undefined) {
+      void reply.code(400).header('Cache-Control', 'no-store').send({ error: 'The request has no Host header.', code: 'bad_request' });
+      return;
+    }
+    done();
+  });
+  app.addHook('onSend', (req, reply, payload, done) => {
+    reply.headers(COMMON_HEADERS);
+    if (!reply.hasHeader('Content-Security-Policy')) reply.headers(NOT_A_PAGE);
+    if (isSecure(settings, req)) reply.header('Strict-Transport-Security', HSTS);
+    done(null, payload);
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).header('Cache-Control', 'no-store').send(NOT_FOUND));
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    void reply.header('Cache-Control', 'no-store');
+    if (err instanceof ApiError) {
+      if (err.retryAfter !== undefined) void reply.header('Retry-After', String(err.retryAfter));
+      return reply.code(err.status).send({ error: err.message, code: err.code });
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    // The file server refuses dot files and climbing paths with 403; to a visitor they do not exist.
+    if (status === 403 || status === 404) return reply.code(404).send(NOT_FOUND);
+    if (status >= 400 && status < 500) {
+      const known = FRAMEWORK_ERRORS[err.code];
+      if (known) return reply.code(status).send(known);
+      if (err instanceof SyntaxError) return reply.code(400).send({ error: 'The request body is not valid JSON.', code: 'bad_request' });
+      return reply.code(status).send(UNREADABLE);
+    }
+    req.log.error(err);
+    return reply.code(500).send({ error: 'Something went wrong on the server.', code: 'server_error' });
+  });
+
+  // Node answers an unknown "Expect" itself, bare; this answers it in our shape.
+  app.server.on('checkExpectation', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+    const body = JSON.stringify({ error: 'The request expects something this server does not do.', code: 'bad_request' });
+    res.writeHead(417, { ...baseHeaders(settings), 'Content-Type': JSON_TYPE, 'Content-Length': Buffer.byteLength(body), Connection: 'close' });
+    res.end(body);
+  });
+}
+
+/** The common headers of an answer written outside the framework (no request to look at). */
+export function baseHeaders(settings: Settings): Record<string, string> {
+  const headers: Record<string, string> = { ...COMMON_HEADERS, ...NOT_A_PAGE, 'Cache-Control': 'no-store' };
+  if (settings.cookieSecure === 'on') headers['Strict-Transport-Security'] = HSTS;
+  return headers;
+}
+
+// A whole HTTP answer as bytes, for a socket the parser gave up on.
+function rawAnswer(settings: Settings, status: number, body: ErrorBody): string {
+  const text = JSON.stringify(body);
+  const headers = { ...baseHeaders(settings), 'Content-Type': JSON_TYPE, 'Content-Length': String(Buffer.byteLength(text)), Connection: 'close' };
+  const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`);
+  return `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${lines.join('')}\r\n${text}`;
+}
