@@ -1,6 +1,6 @@
-import http from 'node:http';
+import http, { type IncomingHttpHeaders } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
 import { NO_PERMISSIONS, NONE_POLICY } from './pages.ts';
 import { ApiError, type ErrorBody } from './http-errors.ts';
 import type { Settings } from './settings.ts';
@@ -28,9 +28,15 @@ export const NOT_A_PAGE: Readonly<Record<string, string>> = {
 /** Sent wherever the session cookie is Secure: browsers then keep to HTTPS for a year. */
 export const HSTS = 'max-age=31536000';
 
-/** Whether answers to this request set the session cookie `Secure` (and so send HSTS). */
-export function isSecure(settings: Settings, req: FastifyRequest): boolean {
-  return settings.cookieSecure === 'on' || (settings.cookieSecure === 'auto' && req.protocol === 'https');
+/**
+ * Whether answers to this request set the session cookie `Secure` (and so send HSTS). The server
+ * itself speaks plain HTTP, so in `auto` a request came over HTTPS only as its proxy says.
+ */
+export function isSecure(settings: Settings, req: { readonly headers: IncomingHttpHeaders }): boolean {
+  if (settings.cookieSecure !== 'auto') return settings.cookieSecure === 'on';
+  const proto = settings.trustProxy ? req.headers['x-forwarded-proto'] : undefined;
+  // The proxy's own word is the last one; the client may have written anything before it.
+  return typeof proto === 'string' && proto.slice(proto.lastIndexOf(',') + 1).trim().toLowerCase() === 'https';
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -76,7 +82,7 @@ export function serverOptions(settings: Settings): FastifyHttpOptions<http.Serve
       const body = FRAMEWORK_ERRORS[err.code] ?? UNREADABLE;
       const reply = raw as unknown as FastifyReply;
       reply.headers(baseHeaders(settings));
-      if (isSecure(settings, req as FastifyRequest)) reply.header('Strict-Transport-Security', HSTS);
+      if (isSecure(settings, req)) reply.header('Strict-Transport-Security', HSTS);
       void reply.code(err.statusCode ?? 400).send(body);
     },
     // Answers sent while stopping go out like any other (with "Connection: close").

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { openDatabase, type Db } from './db/index.ts';
 import { buildApp } from './app.ts';
@@ -90,15 +91,17 @@ export interface ClientOptions {
    * sees another client address; the default is the usual 127.0.0.1.
    */
   readonly from?: string;
+  /** Headers sent with every request of the client (X-Forwarded-Proto, say), before a call's own. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** Opens a signed-out session (cookie and CSRF token), as a page does with its first session read. */
 export async function openSession(url: string, options: ClientOptions = {}): Promise<TestClient> {
   const send = options.from ? sendFrom(options.from) : fetch;
-  const res = await send(`${url}/org/session`, { headers: { Accept: 'application/json' } });
+  const res = await send(`${url}/org/session`, { headers: { Accept: 'application/json', ...options.headers } });
   const record = (await res.json()) as { csrf: string; marker: string; user: ClientSession['user'] };
   const session: ClientSession = { cookie: cookieFrom(res) ?? '', csrf: record.csrf, marker: record.marker, user: record.user };
-  return makeClient(url, session, send);
+  return makeClient(url, session, send, options.headers);
 }
 
 /** Signs in with a sign-in ID and password; throws when the server refuses. */
@@ -111,14 +114,15 @@ export async function signIn(url: string, login: string, password: string = TEST
   });
   if (!res.ok) throw new Error(`sign-in as ${login} refused: ${res.status} ${await res.text()}`);
   const record = (await res.json()) as { csrf: string; marker: string; user: ClientSession['user'] };
-  return makeClient(url, { cookie: cookieFrom(res) ?? '', csrf: record.csrf, marker: record.marker, user: record.user }, options.from ? sendFrom(options.from) : fetch);
+  const session = { cookie: cookieFrom(res) ?? '', csrf: record.csrf, marker: record.marker, user: record.user };
+  return makeClient(url, session, options.from ? sendFrom(options.from) : fetch, options.headers);
 }
 
 type Send = (input: string, init?: RequestInit) => Promise<Response>;
 
-function makeClient(url: string, session: ClientSession, send: Send = fetch): TestClient {
+function makeClient(url: string, session: ClientSession, send: Send = fetch, always: Readonly<Record<string, string>> = {}): TestClient {
   const raw = (path: string, init: RequestInit = {}): Promise<Response> => {
-    const headers = new Headers({ Accept: 'application/json', 'X-Org-Session': session.marker });
+    const headers = new Headers({ Accept: 'application/json', 'X-Org-Session': session.marker, ...always });
     if (session.cookie) headers.set('Cookie', session.cookie);
     const method = (init.method ?? 'GET').toUpperCase();
     if (init.body !== undefined || (method !== 'GET' && method !== 'HEAD')) headers.set('X-CSRF-Token', session.csrf);
@@ -212,4 +216,44 @@ export async function spawnServer(code: string, env: NodeJS.ProcessEnv, prefix: 
     child.once('exit', (c) => reject(new Error(`server exited with ${c} before listening`)));
   });
   return { child, url };
+}
+
+/** An answer read off a raw socket: status, headers (names in lower case) and body text. */
+export interface RawAnswer {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+}
+
+/**
+ * Sends bytes exactly as given on a new connection (fetch would tidy or refuse most malformed
+ * requests) and reads the answer until the server closes the connection or `ms` have passed.
+ * Resolves null when no answer came at all.
+ */
+export function rawRequest(url: string, bytes: string | Buffer, ms = 5000): Promise<RawAnswer | null> {
+  const { port } = new URL(url);
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(bytes));
+    const timer = setTimeout(() => socket.destroy(), ms);
+    socket.on('data', (d: Buffer) => chunks.push(d));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(parseRaw(Buffer.concat(chunks)));
+    });
+  });
+}
+
+function parseRaw(bytes: Buffer): RawAnswer | null {
+  const text = bytes.toString('utf8');
+  const end = text.indexOf('\r\n\r\n');
+  if (end < 0) return null;
+  const [statusLine, ...lines] = text.slice(0, end).split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return { status: Number(statusLine.split(' ')[1]), headers, body: text.slice(end + 4) };
 }

@@ -30,7 +30,9 @@ const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 // silently turn into replacement characters).
 // eslint-disable-next-line no-control-regex
 const BAD_ANY = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-const LINE_BREAK = /[\r\n]/;
+// What a one-line field may not hold besides: line and paragraph breaks of any kind, and the
+// bidirectional embeddings, overrides and isolates, which can make a name read as another.
+const NOT_ONE_LINE = /[\r\n\u2028\u2029\u202A-\u202E\u2066-\u2069]/;
 
 /** Checks `body` against `spec`; unknown fields, missing or malformed values answer 400. */
 export function parseBody<S extends BodySpec>(spec: S, body: unknown, allowExtra: readonly string[] = []): Parsed<S> {
@@ -80,7 +82,7 @@ function checkField(name: string, field: FieldSpec, value: unknown): unknown {
       const text = expectString(name, value);
       if (text.trim() === '') throw new ApiError(400, 'missing_field', `The field "${name}" is required.`);
       if ([...text].length > max) throw new ApiError(400, 'field_too_long', `The field "${name}" is longer than ${max} characters.`);
-      if (BAD_ANY.test(text) || (!(field.kind === 'text' && field.multiline) && LINE_BREAK.test(text))) {
+      if (BAD_ANY.test(text) || (!(field.kind === 'text' && field.multiline) && NOT_ONE_LINE.test(text))) {
         throw new ApiError(400, 'invalid_text', `The field "${name}" contains characters that cannot be stored.`);
       }
       return text;

@@ -39,10 +39,11 @@ async function login(url: string, identifier: string, password: string, from?: s
 describe('a stranger guessing one person\'s password', () => {
   // Without TRUST_PROXY the forged header is not believed; behind the proxy only the proxy's own
   // entry (the last) counts. Either way the guesses come from one address.
-  it.each([
-    ['directly', 'off', (i: number) => ({ 'X-Forwarded-For': `10.1.${i >> 8}.${i & 255}` }), { from: '127.0.0.2' }],
-    ['behind the proxy', 'on', (i: number) => ({ 'X-Forwarded-For': `10.1.${i >> 8}.${i & 255}, 203.0.113.9` }), { headers: { 'X-Forwarded-For': '198.51.100.4' } }],
-  ])('%s: 1,000 wrong passwords lock out the guesser, and the person still signs in from elsewhere', async (_name, proxy, forged, person) => {
+  const cases: Array<[string, string, (i: number) => Record<string, string>, { from?: string; headers?: Record<string, string> }]> = [
+    ['directly', 'off', (i) => ({ 'X-Forwarded-For': `10.1.${i >> 8}.${i & 255}` }), { from: '127.0.0.2' }],
+    ['behind the proxy', 'on', (i) => ({ 'X-Forwarded-For': `10.1.${i >> 8}.${i & 255}, 203.0.113.9` }), { headers: { 'X-Forwarded-For': '198.51.100.4' } }],
+  ];
+  it.each(cases)('%s: 1,000 wrong passwords lock out the guesser, and the person still signs in from elsewhere', async (_name, proxy, forged, person) => {
     server = await startTestServer({ TRUST_PROXY: proxy });
     const spell = (i: number) => (i % 2 ? DEMO_LOGINS.student.toUpperCase() : DEMO_LOGINS.student);
     const tally = await burst(server.url, 1000, (i) => ({ identifier: spell(i), password: `wrong-${i}` }), forged);
