@@ -19,6 +19,8 @@ export default async function streamsBench(): Promise<void> {
   const floor = await startServer(FLOOR_SERVER, {});
   const gateway = await startServer("await import('./bench/gateway-server.ts');", {
     DATA_DIR: ':memory:', SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD, EVENTS_KEEPALIVE_MS: '1000',
+    // All the streams come from one session on one address here, which the caps would not allow.
+    EVENTS_PER_SESSION: String(STREAMS), EVENTS_PER_ADDRESS: String(STREAMS),
   });
   try {
     const client = await signIn(gateway.url, DEMO_LOGINS.student);

@@ -60,16 +60,37 @@ const FRAMEWORK_ERRORS: Readonly<Record<string, ErrorBody>> = {
   FST_ERR_MAX_PARAM_LENGTH: BAD_ADDRESS,
 };
 
-/** Options for `Fastify()`: the parser's and router's failures in our shape, and the header time-out. */
+/**
+ * Options for `Fastify()`: the HTTP server with the header time-out, and the parser's and router's
+ * failures in our shape.
+ */
 export function serverOptions(settings: Settings): FastifyHttpOptions<http.Server> {
   const headerTimeoutMs = settings.headerTimeoutSeconds * 1000;
   return {
-    http: {
-      headersTimeout: headerTimeoutMs,
-      // How often the time-out is checked; a slow client is cut within this much after it.
-      connectionsCheckingInterval: Math.min(1000, headerTimeoutMs),
-      // A request without Host is refused by our own hook, in our shape.
-      requireHostHeader: false,
+    serverFactory(handler, options) {
+      const server = http.createServer(
+        {
+          headersTimeout: headerTimeoutMs,
+          // How often the time-out is checked; a slow client is cut within this much after it.
+          connectionsCheckingInterval: Math.min(1000, headerTimeoutMs),
+          // Node would refuse these itself, bare; they are refused here in our shape instead.
+          requireHostHeader: false,
+        },
+        (req, res) => {
+          if (req.headers.host === undefined && req.httpVersion === '1.1') {
+            writeError(settings, res, 400, { error: 'The request has no Host header.', code: 'bad_request' });
+          } else handler(req, res);
+        },
+      );
+      server.on('checkExpectation', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+        writeError(settings, res, 417, { error: 'The request expects something this server does not do.', code: 'bad_request' });
+      });
+      // What the framework sets on a server it makes itself.
+      const own = options as { keepAliveTimeout?: number; requestTimeout?: number; connectionTimeout?: number };
+      server.keepAliveTimeout = own.keepAliveTimeout ?? 72_000;
+      server.requestTimeout = own.requestTimeout ?? 0;
+      server.setTimeout(own.connectionTimeout ?? 0);
+      return server;
     },
     clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
@@ -95,14 +116,7 @@ export function serverOptions(settings: Settings): FastifyHttpOptions<http.Serve
  * policy before the common headers are added.
  */
 export function installAnswers(app: FastifyInstance, settings: Settings): void {
-  // Callback hooks rather than async ones: they run on every request, and a promise each time costs.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1 && req.headers.host === undefined) {
-      void reply.code(400).header('Cache-Control', 'no-store').send({ error: 'The request has no Host header.', code: 'bad_request' });
-      return;
-    }
-    done();
-  });
+  // A callback hook rather than an async one: it runs on every answer, and a promise each time costs.
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.headers(COMMON_HEADERS);
     if (!reply.hasHeader('Content-Security-Policy')) reply.headers(NOT_A_PAGE);
@@ -131,12 +145,6 @@ export function installAnswers(app: FastifyInstance, settings: Settings): void {
     return reply.code(500).send({ error: 'Something went wrong on the server.', code: 'server_error' });
   });
 
-  // Node answers an unknown "Expect" itself, bare; this answers it in our shape.
-  app.server.on('checkExpectation', (_req: http.IncomingMessage, res: http.ServerResponse) => {
-    const body = JSON.stringify({ error: 'The request expects something this server does not do.', code: 'bad_request' });
-    res.writeHead(417, { ...baseHeaders(settings), 'Content-Type': JSON_TYPE, 'Content-Length': Buffer.byteLength(body), Connection: 'close' });
-    res.end(body);
-  });
 }
 
 /** The common headers of an answer written outside the framework (no request to look at). */
@@ -144,6 +152,13 @@ export function baseHeaders(settings: Settings): Record<string, string> {
   const headers: Record<string, string> = { ...COMMON_HEADERS, ...NOT_A_PAGE, 'Cache-Control': 'no-store' };
   if (settings.cookieSecure === 'on') headers['Strict-Transport-Security'] = HSTS;
   return headers;
+}
+
+// An answer written on Node's own response, before the framework has seen the request.
+function writeError(settings: Settings, res: http.ServerResponse, status: number, body: ErrorBody): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { ...baseHeaders(settings), 'Content-Type': JSON_TYPE, 'Content-Length': Buffer.byteLength(text), Connection: 'close' });
+  res.end(text);
 }
 
 // A whole HTTP answer as bytes, for a socket the parser gave up on.
