@@ -117,9 +117,9 @@ export function serverOptions(settings: Settings): FastifyHttpOptions<http.Serve
  */
 export function installAnswers(app: FastifyInstance, settings: Settings): void {
   // A callback hook rather than an async one: it runs on every answer, and a promise each time costs.
+  const notAPage = { ...COMMON_HEADERS, ...NOT_A_PAGE };
   app.addHook('onSend', (req, reply, payload, done) => {
-    reply.headers(COMMON_HEADERS);
-    if (!reply.hasHeader('Content-Security-Policy')) reply.headers(NOT_A_PAGE);
+    reply.headers(reply.hasHeader('Content-Security-Policy') ? COMMON_HEADERS : notAPage);
     if (isSecure(settings, req)) reply.header('Strict-Transport-Security', HSTS);
     done(null, payload);
   });

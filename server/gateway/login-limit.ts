@@ -75,7 +75,8 @@ export class LoginLimiter {
    * pair's count. Throws 429 with Retry-After when refused.
    */
   async attempt(who: string, address: string, check: () => Promise<boolean>): Promise<boolean> {
-    const pair = `${who}@${address}`;
+    // Distinct prefixes keep the three counts apart whatever an ID is spelled like.
+    const pair = `pair:${who}@${address}`;
     const addr = `ip:${address}`;
     const { perPair, perId, perAddress } = this.options;
     const deadline = Date.now() + this.maxDelayMs;
@@ -118,7 +119,7 @@ export class LoginLimiter {
    * it is refused with 429 until the window has passed. Nobody else's attempts affect it.
    */
   guardKey(name: string, address: string, check: () => boolean): boolean {
-    const key = `${name}@${address}`;
+    const key = `key:${name}@${address}`;
     const now = Date.now();
     if (this.failures(key, now) >= this.options.perPair) {
       throw tooMany('rate_limited', 'Too many attempts with a wrong key. Wait a few minutes, then try again.', this.expiry(key, now) - now);
