@@ -9,15 +9,10 @@ import { createRouter } from './router.ts';
 import { TOOLS, type Tool } from './tools.ts';
 import type { Nav } from './types.ts';
 
-// The study store joins the build with its own module; until then nothing is kept, nothing is claimed.
-const STORE = import.meta.glob<{ temporary?: () => Promise<boolean> }>('../store/index.ts');
-
+// The study store loads with its own chunk, so the home route stays small.
 async function storeIsTemporary(): Promise<boolean> {
-  const load = STORE['../store/index.ts'];
-  if (!load) return false;
   try {
-    const store = await load();
-    return typeof store.temporary === 'function' ? await store.temporary() : false;
+    return await (await import('../store/index.ts')).temporary();
   } catch (err) {
     console.error(err);
     return false;
