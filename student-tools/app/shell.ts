@@ -3,7 +3,7 @@ import { currentLang, isLang, LANGS, setLang, t } from '../i18n/index.ts';
 import * as host from '../host/index.ts';
 import { closeTopDialog, h, toast } from '../ui/kit.ts';
 import { applyTheme, currentTheme, drawFrame, frame, pageHead } from './frame.ts';
-import { drawAbout, drawData, drawHome } from './home.ts';
+import { dataHead, drawAbout, drawHome } from './home.ts';
 import { readPref, writePref } from './prefs.ts';
 import { createRouter } from './router.ts';
 import { TOOLS, type Tool } from './tools.ts';
@@ -37,11 +37,15 @@ const router = createRouter({
   drawHome: () => drawHome(frame.main),
   drawExtra: (id) => {
     if (id === 'about') return drawAbout(frame.main);
-    drawData(frame.main, false);
-    const head = frame.main.firstElementChild;
-    void storeIsTemporary().then((temporary) => {
-      if (temporary && head?.isConnected) drawData(frame.main, true);
-    });
+    host.title(t('Your data'));
+    frame.main.replaceChildren(h('div', { class: 'page' }, dataHead()));
+    const mine = router.token;
+    void import('./data.ts')
+      .then((page) => page.drawData(frame.main, () => router.token === mine))
+      .catch((err: unknown) => {
+        console.error(err);
+        if (router.token === mine) frame.main.append(h('p', { class: 'alert', role: 'alert', text: t("This tool couldn't open. Reload and try again.") }));
+      });
   },
   goHome: () => location.replace('#/'),
   showLoading: () => frame.main.replaceChildren(h('p', { class: 'loading', text: t('Loading…') })),
