@@ -13,7 +13,7 @@ const backup = (data: Record<string, unknown>) => ({ format: 'tessary-student-to
 describe('put, get, all, del', () => {
   it('stamps on touch or when unstamped, keeps a stamp without touch, and hands back the same object', async () => {
     const { store, clock } = fresh(50);
-    const a = { id: 'a', body: 'x' };
+    const a: { id: string; body: string; updated?: number } = { id: 'a', body: 'x' };
     const written = await store.put('notes', a);
     expect(written).toBe(a);
     expect(a.updated).toBe(50);
