@@ -191,7 +191,8 @@ export function drawTimer(area: HTMLElement): () => void {
   function finish(recorded: boolean): void {
     const ended = state;
     if (recorded) {
-      // Another tab may have finished this part already: then its state is the one to show.
+      // Another tab may have finished this part already: then its state is the one to show. (Tabs
+      // in other processes may see each other's writes late; the record's id keeps it single then.)
       const raw = readRaw();
       if (raw !== undefined && seen !== undefined && raw !== seen) {
         seen = raw;
@@ -225,6 +226,7 @@ export function drawTimer(area: HTMLElement): () => void {
   };
   window.addEventListener('storage', onStorage);
 
+  // A part that ended while nobody watched finishes before anything is shown.
   if (hasEnded(state, Date.now())) finish(true);
   else draw();
   void drawToday();
