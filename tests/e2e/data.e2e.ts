@@ -94,7 +94,17 @@ describe('Your data', () => {
     const backup = JSON.stringify({ format: 'tessary-student-tools', version: 1, exported: '', data: { notes: [{ id: 'n', body: 'kept for the visit', updated: 3 }] } });
     await bringBack(page, 'b.json', backup);
     await expect.poll(() => status(page).innerText()).toBe('Brought back 1 item.');
-    expect(JSON.parse((await backUp(page)).text).data.notes).toEqual([{ id: 'n', body: 'kept for the visit', updated: 3 }]);
+    // A deck made in the visit goes into the backup too.
+    await page.evaluate(() => (location.hash = '#/study/cards'));
+    await page.getByRole('button', { name: 'New deck' }).click();
+    await page.getByLabel('Deck name').fill('Made today');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.locator('.deck-name').waitFor();
+    await page.evaluate(() => (location.hash = '#/data'));
+    await page.locator('#main .note').waitFor();
+    const data = JSON.parse((await backUp(page)).text).data;
+    expect(data.notes).toEqual([{ id: 'n', body: 'kept for the visit', updated: 3 }]);
+    expect(data.decks.map((d: { name: string }) => d.name)).toEqual(['Made today']);
   });
 
   it.each([
