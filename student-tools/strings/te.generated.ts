@@ -72,7 +72,7 @@ const table: Readonly<Record<string, string>> = {
   "Take a photo": "ఫోటో తీయండి",
   "Tessary Education": "Tessary Education",
   "Tessary student tools are free for every student: no ads, no sign-in, and your files never leave your device. They are built on these open-source libraries.": "Tessary విద్యార్థి సాధనాలు ప్రతి విద్యార్థికీ ఉచితం: ప్రకటనలు లేవు, సైన్-ఇన్ లేదు, మీ ఫైల్‌లు మీ పరికరాన్ని దాటి ఎప్పుడూ వెళ్లవు. ఇవి ఈ ఓపెన్-సోర్స్ లైబ్రరీలతో తయారయ్యాయి.",
-  "Tessary student tools home": "Tessary విద్యార్థి సాధనాల హోమ్",
+  "Tessary student tools home": "Tessary విద్యార్థి సాధనాలు: హోమ్",
   "That file isn't a Tessary student tools backup.": "ఆ ఫైల్ Tessary విద్యార్థి సాధనాల బ్యాకప్ కాదు.",
   "The files are too large for one archive.": "ఈ ఫైల్‌లు ఒకే ZIP ఫైల్‌కు చాలా పెద్దవి.",
   "This browser isn't keeping data (private browsing or storage turned off). Anything you make here goes when you close it.": "ఈ బ్రౌజర్ డేటాను సేవ్ చేయడం లేదు (ప్రైవేట్ బ్రౌజింగ్ ఆన్‌లో ఉంది, లేదా నిల్వ ఆఫ్‌లో ఉంది). బ్రౌజర్ మూసిన వెంటనే ఇక్కడ చేసినవన్నీ పోతాయి.",
