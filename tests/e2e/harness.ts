@@ -38,6 +38,8 @@ export interface OpenOptions {
    * other page gets the accessibility check after the test.
    */
   readonly a11y?: false;
+  /** Lets the page register service workers (blocked otherwise, so no test leaves one behind). */
+  readonly serviceWorkers?: 'allow';
 }
 
 export interface Opened {
@@ -87,7 +89,7 @@ export function useBrowser(): { open(path: string, options?: OpenOptions): Promi
         viewport: options.viewport ?? { width: 1280, height: 800 },
         colorScheme: options.colorScheme ?? 'dark',
         locale: options.locale ?? 'en-US',
-        serviceWorkers: 'block',
+        serviceWorkers: options.serviceWorkers ?? 'block',
       });
       await context.addInitScript(reportViolations);
       await context.addInitScript(keepRealTimers);
