@@ -138,7 +138,7 @@ const table: Readonly<Record<string, string>> = {
   "Take a photo": "ఫోటో తీయండి",
   "Tessary Education": "Tessary Education",
   "Tessary student tools are free for every student: no ads, no sign-in, and your files never leave your device. They are built on these open-source libraries.": "Tessary విద్యార్థి సాధనాలు ప్రతి విద్యార్థికీ ఉచితం: ప్రకటనలు లేవు, సైన్-ఇన్ లేదు, మీ ఫైల్‌లు మీ పరికరాన్ని దాటి ఎప్పుడూ వెళ్లవు. ఇవి ఈ ఓపెన్-సోర్స్ లైబ్రరీలతో తయారయ్యాయి.",
-  "Tessary student tools home": "Tessary విద్యార్థి సాధనాల హోమ్",
+  "Tessary student tools home": "Tessary విద్యార్థి సాధనాలు: హోమ్",
   "That file isn't a Tessary student tools backup.": "ఆ ఫైల్ Tessary విద్యార్థి సాధనాల బ్యాకప్ కాదు.",
   "The deck and its {0} card is removed from this device.": "డెక్, దానిలోని {0} కార్డ్ ఈ పరికరం నుండి తొలగిపోతాయి.",
   "The deck and its {0} cards are removed from this device.": "డెక్, దానిలోని {0} కార్డ్‌లు ఈ పరికరం నుండి తొలగిపోతాయి.",
