@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, useBrowser } from './harness.ts';
+import { checkA11y, PHONE, useBrowser } from './harness.ts';
 import { hostMessages } from './hosts/bridges.ts';
 import { rawDump, rawPut } from './study.ts';
 
@@ -34,6 +34,7 @@ describe('quick notes', () => {
     const page = await openNotes();
     expect(await page.locator('.note-editor').innerText()).toBe('Pick a note, or start a new one.');
     expect(await page.locator('.note-empty').innerText()).toBe('No notes yet.');
+    await checkA11y(page);
     await page.getByRole('button', { name: 'New note' }).click();
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Note');
     // Typed and gone in the same moment: the route's clean-up saves it.
@@ -149,8 +150,10 @@ describe('quick notes', () => {
     await page.getByRole('searchbox', { name: 'Search notes' }).fill('Exam');
     await expect.poll(() => titles(page)).toEqual(['Exam week']);
     await page.getByRole('button', { name: /Exam week/ }).click();
+    await checkA11y(page);
     await page.getByRole('button', { name: 'Preview' }).click();
     expect(await page.locator('.note-preview mark').allInnerTexts()).toEqual(['Exam', 'EXAM']);
+    await checkA11y(page);
     await page.getByRole('searchbox', { name: 'Search notes' }).fill('nothing like it');
     await expect.poll(() => page.locator('.note-empty').innerText()).toBe('No notes match.');
     await page.getByRole('searchbox', { name: 'Search notes' }).fill('');
