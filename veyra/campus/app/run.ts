@@ -50,6 +50,8 @@ export async function run(action: () => Promise<void> | void): Promise<void> {
   }
   for (const el of controls.keys()) el.disabled = true;
   held = controls;
+  const main = document.getElementById('main');
+  main?.setAttribute('aria-busy', 'true');
   try {
     await action();
   } catch (err) {
@@ -57,6 +59,7 @@ export async function run(action: () => Promise<void> | void): Promise<void> {
   } finally {
     state.busy = false;
     held = null;
+    main?.removeAttribute('aria-busy');
     for (const [el, was] of controls) if (el.isConnected) el.disabled = was;
     const s = state.session;
     signInButton().disabled = !(s?.available === true && s.authenticated !== true);
