@@ -72,6 +72,12 @@ export function cardTitles(page: Page): Promise<string[]> {
   return page.locator('#page h2').allInnerTexts();
 }
 
+/** The records of the card headed `heading`: each as its heading and then its lines. */
+export function records(page: Page, heading: string): Promise<string[][]> {
+  return page.locator('#page .card', { has: page.locator(`h2:text-is("${heading}")`) }).locator('.record').evaluateAll((rs) =>
+    rs.map((r) => [...r.querySelectorAll(':scope > h3, :scope > p')].map((x) => x.textContent ?? '')));
+}
+
 /** The form names ("data-form") of the section page, in order. */
 export function formNames(page: Page): Promise<string[]> {
   return page.locator('#page form[data-form]').evaluateAll((forms) => forms.map((f) => (f as HTMLFormElement).dataset.form ?? ''));
