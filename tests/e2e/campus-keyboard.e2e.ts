@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowser } from './harness.ts';
-import { openCampus, records, settled, TEST_PASSWORD, useCampusServer } from './campus-kit.ts';
+import { checkA11y, PHONE, useBrowser } from './harness.ts';
+import { ACADEMIC, chooseMode, openCampus, openSection, records, settled, signInOnPage, TEST_PASSWORD, useCampusServer } from './campus-kit.ts';
 
 /** Presses Tab until the focused element matches `selector`; fails after 60 presses. */
 async function tabTo(page: Page, selector: string): Promise<void> {
@@ -71,5 +71,58 @@ describe('keyboard only', () => {
     expect(await page.locator('#page h1').innerText()).toBe('Schedule');
     // Schedule is not on the phone bar, so "More" carries the current-page mark.
     expect(await page.locator('#more-sections').getAttribute('aria-current')).toBe('page');
+  });
+});
+
+describe('accessibility of every screen', () => {
+  const b = useBrowser();
+  const srv = useCampusServer();
+
+  it.each([['desktop', undefined], ['phone', PHONE]] as const)('passes the check on each screen (%s)', async (_name, viewport) => {
+    const { page, context } = await openCampus(b.open, srv.url(), { viewport, allowErrors: [/request failed: .*notices/] });
+    await checkA11y(page);
+    await signInOnPage(page, 'no-university.demo');
+    await checkA11y(page);
+    await page.click('#modes');
+    await settled(page, /No academic modes/);
+    await checkA11y(page);
+    await context.clearCookies();
+    await page.reload();
+    await signInOnPage(page, 'teacher-head.demo');
+    await checkA11y(page);
+    await chooseMode(page, 'teacher');
+    await checkA11y(page);
+    await page.evaluate(() => document.getElementById('navigation')!.scrollIntoView());
+    if (viewport) {
+      await page.click('#more-sections');
+      await checkA11y(page);
+      await page.click('#close-sections');
+    }
+    const sections = viewport ? [] : ['Schedule', 'Attendance', 'Coursework', 'Campus', 'Library'];
+    for (const title of sections) {
+      await openSection(page, title);
+      await checkA11y(page);
+    }
+    await page.route(`**${ACADEMIC}notices`, (r) => r.abort());
+    await page.locator('[data-page="notices"]').first().click();
+    await settled(page, /Connection interrupted/);
+    await checkA11y(page);
+    await page.unroute(`**${ACADEMIC}notices`);
+
+    await context.clearCookies();
+    await page.reload();
+    await signInOnPage(page, 'admin.demo');
+    await checkA11y(page);
+    for (const key of ['setup', 'people']) {
+      await page.evaluate((k) => (document.querySelector(`#section-list [data-page="${k}"]`) as HTMLButtonElement).click(), key);
+      await settled(page, 'University records are up to date.');
+      for (const d of await page.locator('#page details').all()) await d.evaluate((el) => ((el as HTMLDetailsElement).open = true));
+      await checkA11y(page);
+    }
+    await context.clearCookies();
+    await page.reload();
+    await signInOnPage(page, 'student.demo');
+    await openSection(page, 'Coursework');
+    await checkA11y(page);
   });
 });
