@@ -54,7 +54,8 @@ describe('static pages', () => {
     '/student-tools/....//secret.txt',
   ])('never climbs out of the page folder: %s', async (target) => {
     const answer = await rawGet(target);
-    expect(answer).toMatch(/^HTTP\/1\.1 (301|302|400|403|404)/);
+    // Never 403: to a visitor, a path outside the pages does not exist.
+    expect(answer).toMatch(/^HTTP\/1\.1 (301|302|400|404)/);
     expect(answer).not.toContain(SECRET);
   });
 });
