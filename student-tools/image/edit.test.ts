@@ -64,11 +64,10 @@ describe('size limit', () => {
     const log: string[] = [];
     let w = 1000;
     let h = 1000;
-    const enc: Encoder = {
+    const enc: Encoder<{ size: number }> = {
       encode: async (q) => {
         log.push(`encode ${q.toFixed(4)} at ${w}×${h}`);
-        // Only its size is read.
-        return { size: Math.round(w * h * bytesPerPixel(q)), type: 'image/jpeg' } as Blob;
+        return { size: Math.round(w * h * bytesPerPixel(q)) };
       },
       redraw: (nw, nh) => {
         w = nw;

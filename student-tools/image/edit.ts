@@ -102,17 +102,22 @@ export function extensionOf(type: string): 'png' | 'webp' | 'jpg' {
   return type === 'image/png' ? 'png' : type === 'image/webp' ? 'webp' : 'jpg';
 }
 
+/** An encoded file, as far as the limit search looks at it (a Blob on the page). */
+export interface Sized {
+  readonly size: number;
+}
+
 /** What the limit search needs from the page: encode the current drawing, or draw it again smaller. */
-export interface Encoder {
+export interface Encoder<B extends Sized> {
   /** Encodes the area as last drawn, at a quality 0–1 (ignored for PNG). */
-  encode(quality: number): Promise<Blob>;
+  encode(quality: number): Promise<B>;
   /** Draws the area again at width × height. */
   redraw(width: number, height: number): void;
 }
 
 /** What the limit search ended with: the file and the size it was drawn at. */
-export interface Fitted {
-  readonly blob: Blob;
+export interface Fitted<B extends Sized> {
+  readonly blob: B;
   readonly width: number;
   readonly height: number;
 }
@@ -122,13 +127,13 @@ export interface Fitted {
  * for the highest quality that fits by a 7-step bisection between 0.3 and `quality` (not for PNG),
  * then shrinking both sides to 85 % and encoding at 0.3. Null when even that does not fit.
  */
-export async function fitUnder(first: Fitted, limit: number, lossy: boolean, quality: number, enc: Encoder): Promise<Fitted | null> {
+export async function fitUnder<B extends Sized>(first: Fitted<B>, limit: number, lossy: boolean, quality: number, enc: Encoder<B>): Promise<Fitted<B> | null> {
   let { blob, width, height } = first;
   for (let round = 0; round < 10 && blob.size > limit; round++) {
     if (lossy) {
       let lo = 0.3;
       let hi = quality;
-      let fit: Blob | null = null;
+      let fit: B | null = null;
       for (let step = 0; step < 7; step++) {
         const mid = (lo + hi) / 2;
         const b = await enc.encode(mid);
