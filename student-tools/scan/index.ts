@@ -71,7 +71,7 @@ export function render(main: HTMLElement, _sub: string, nav: Nav): void {
     for (const file of files) {
       status.textContent = t('Finding the page in {0}…', file.name || t('Photo'));
       try {
-        const page = await addPhoto(file, look);
+        const page = await addPhoto(file, () => look);
         pages.push(page);
         if (!page.found) warning = t("Couldn't find the page edges in one photo; check its corners with Adjust.");
       } catch (err) {

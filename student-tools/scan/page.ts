@@ -32,9 +32,11 @@ export interface ScanPage {
 
 /**
  * Decodes a photo (upright, at most 2400 pixels long), finds the page in it and processes it in
- * the look given. Fails with the decoder's friendly message for a file that is not a picture.
+ * the look current when it gets there. Fails with the decoder's friendly message for a file that
+ * is not a picture. Reading the pixels, finding the page and processing it are separate turns of
+ * the page's thread, so the status line and the page stay live while a photo is added.
  */
-export async function addPhoto(file: File, look: Look): Promise<ScanPage> {
+export async function addPhoto(file: File, look: () => Look): Promise<ScanPage> {
   const picture = await decodeImage(file, PHOTO_MAX);
   const surface = canvas(picture.width, picture.height);
   const ctx = surface.getContext('2d', { willReadFrequently: true })!;
@@ -44,10 +46,16 @@ export async function addPhoto(file: File, look: Look): Promise<ScanPage> {
   const px = ctx.getImageData(0, 0, width, height).data;
   const view = previewCanvas(surface, VIEW);
   release(surface);
+  await nextTurn();
   const { corners, found } = detectQuad(px, width, height);
   const page: ScanPage = { photo: { width, height, view }, px, auto: corners, corners, found, turn: 0, out: canvas(1, 1), thumb: canvas(1, 1) };
-  processPage(page, look);
+  await nextTurn();
+  processPage(page, look());
   return page;
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Straightens and cleans the page from its corners, turns it, and redraws its list picture. */
