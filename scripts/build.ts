@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build, type InlineConfig } from 'vite';
 import { PAGES, type Page } from '../server/pages.ts';
+import { writeServiceWorker } from './offline.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(ROOT, 'dist');
@@ -37,6 +38,8 @@ export async function buildAll(): Promise<void> {
       },
     };
     await build(config);
+    // The student tools work offline on the web; their worker is written last, over the whole build.
+    if (page.name === 'student-tools') await writeServiceWorker(path.join(DIST, page.dist));
     console.log(`built ${page.name} → dist/${page.dist}`);
   }
   fs.mkdirSync(DIST, { recursive: true });
