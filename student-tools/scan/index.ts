@@ -69,6 +69,8 @@ export function render(main: HTMLElement, _sub: string, nav: Nav): void {
   async function addPhotos(files: readonly File[]): Promise<void> {
     let warning = '';
     for (const file of files) {
+      // Leaving the screen lets its pages go; photos still waiting are not worked on.
+      if (!list.isConnected) return;
       status.textContent = t('Finding the page in {0}…', file.name || t('Photo'));
       try {
         const page = await addPhoto(file, () => look);
