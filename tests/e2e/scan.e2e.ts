@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { order, outputSize } from '../../student-tools/scan-detect/index.ts';
 import { flat, scenePhoto } from '../fixtures/pictures.ts';
 import { placePage, random } from '../fixtures/scan-photo.ts';
+import { a11yFindings } from './a11y.ts';
 import { useBrowser } from './harness.ts';
 
 type FileSpec = { name: string; mimeType: string; buffer: Buffer };
@@ -157,6 +158,15 @@ describe('the Adjust dialog', () => {
     await dlg.getByRole('button', { name: 'Whole photo' }).click();
     const handle = (name: string) => dlg.getByRole('slider', { name });
     expect(await handle('Top-left corner').getAttribute('aria-valuetext')).toBe('0 % across, 0 % down');
+    // The open dialog passes the accessibility check too, its four handles reachable by Tab.
+    expect(await a11yFindings(page)).toEqual([]);
+    const reached: string[] = [];
+    await handle('Top-left corner').focus();
+    for (let i = 0; i < 4; i++) {
+      reached.push((await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ?? '');
+      await page.keyboard.press('Tab');
+    }
+    expect(reached).toEqual(['Top-left corner', 'Top-right corner', 'Bottom-right corner', 'Bottom-left corner']);
 
     // Keys: 4 × width / 900 photo pixels a press, 20 × with Shift; the photo's edge stops them.
     const W = 1600;
