@@ -6,7 +6,7 @@ import type { Point, Quad } from './types.ts';
  * angle around their centroid, starting from the one nearest the top-left (smallest x + y). Holds for
  * strongly tilted pages and for corners a person dragged past each other.
  */
-export function order(points: readonly [Point, Point, Point, Point] | readonly Point[]): Quad {
+export function order(points: readonly Point[]): Quad {
   const cx = (points[0]!.x + points[1]!.x + points[2]!.x + points[3]!.x) / 4;
   const cy = (points[0]!.y + points[1]!.y + points[2]!.y + points[3]!.y) / 4;
   // Array sort is stable, so points at equal angles keep their given order.

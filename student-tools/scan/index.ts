@@ -50,7 +50,7 @@ export function render(main: HTMLElement, _sub: string, nav: Nav): void {
       label: t('Add pages'),
       hint: t('Take a photo of each page, or choose photos you already have.'),
       onFiles: (files) => {
-        queue = queue.then(() => addPhotos(files));
+        queue = queue.then(() => addPhotos(files)).catch((err: unknown) => console.error(err));
       },
     }),
     status,
