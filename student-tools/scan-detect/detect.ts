@@ -60,10 +60,11 @@ export function fallback(w: number, h: number): Detection {
 
 /**
  * The working image: the photo cut into k × k blocks (k chosen so the longer side has at most
- * `WORK_SIDE` blocks; the last row and column may be partial), each block's mean colour turned grey
- * with luma weights 77, 150, 29 (of 256): brightness as people see it, the same balance as the
- * clean-up's grey. A colour-leaning channel would part white paper from a warm wooden desk a little
- * better and from a blue one much worse, and would lose yellow or pink paper altogether.
+ * `WORK_SIDE` blocks; the last row and column may be partial), each block's mean colour (over every
+ * other row, from its first) turned grey with luma weights 77, 150, 29 (of 256): brightness as
+ * people see it, the same balance as the clean-up's grey. A colour-leaning channel would part white
+ * paper from a warm wooden desk a little better and from a blue one much worse, and would lose
+ * yellow or pink paper altogether.
  */
 export function workingImage(px: PixelBuffer, w: number, h: number): WorkingImage {
   const k = Math.max(1, Math.ceil(Math.max(w, h) / WORK_SIDE));
@@ -77,11 +78,13 @@ export function workingImage(px: PixelBuffer, w: number, h: number): WorkingImag
     const y0 = gy * k;
     const y1 = Math.min(h, y0 + k);
     acc.fill(0);
-    for (let y = y0; y < y1; y++) {
+    // Every other row of a block is enough: the mean of half its pixels is as steady for telling
+    // paper from desk, and the photo's memory is read half as much.
+    let rows = 0;
+    for (let y = y0; y < y1; y += 2, rows++) {
       if (words) addRowPacked(words, y * w, w, k, gw, acc);
       else addRow(px, y * w, w, k, gw, acc);
     }
-    const rows = y1 - y0;
     for (let bx = 0, a = 0; bx < gw; bx++, a += 3) {
       const n = Math.min(k, w - bx * k) * rows * 256;
       gray[gy * gw + bx] = Math.round((77 * acc[a]! + 150 * acc[a + 1]! + 29 * acc[a + 2]!) / n);
