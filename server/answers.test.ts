@@ -54,7 +54,6 @@ function expectCommonHeaders(a: RawAnswer): void {
   expect(a.headers['cross-origin-opener-policy']).toBe('same-origin');
   expect(a.headers['cross-origin-resource-policy']).toBe('same-origin');
   expect(a.headers['content-security-policy']).toMatch(/^default-src 'none'.*form-action 'none'/);
-  expect(a.headers['permissions-policy']).toContain('camera=()');
   expect(a.headers['cache-control']).toBe('no-store');
   expect(a.headers['content-type']).toBe('application/json; charset=utf-8');
 }

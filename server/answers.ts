@@ -1,7 +1,7 @@
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
-import { NO_PERMISSIONS, NONE_POLICY } from './pages.ts';
+import { NONE_POLICY } from './pages.ts';
 import { ApiError, type ErrorBody } from './http-errors.ts';
 import type { Settings } from './settings.ts';
 
@@ -19,10 +19,12 @@ export const COMMON_HEADERS: Readonly<Record<string, string>> = {
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
 
-/** Headers of every answer that is not a page: nothing may load from it, no feature is allowed. */
+/**
+ * Headers of every answer that is not a page: nothing may load from it or run in it. (So it needs
+ * no Permissions-Policy, which pages carry: with nothing running, no feature can be asked for.)
+ */
 export const NOT_A_PAGE: Readonly<Record<string, string>> = {
   'Content-Security-Policy': NONE_POLICY,
-  'Permissions-Policy': NO_PERMISSIONS,
 };
 
 /** Sent wherever the session cookie is Secure: browsers then keep to HTTPS for a year. */

@@ -28,16 +28,13 @@ function expectCommon(get: Got, secure: boolean): void {
   expect(get('cross-origin-opener-policy')).toBe('same-origin');
   expect(get('cross-origin-resource-policy')).toBe('same-origin');
   expect(get('strict-transport-security')).toBe(secure ? 'max-age=31536000' : null);
-  const permissions = get('permissions-policy') ?? '';
-  for (const feature of ['microphone', 'geolocation', 'payment', 'usb', 'display-capture']) expect(permissions).toContain(`${feature}=()`);
   expect(get('content-security-policy')).toContain("form-action 'none'");
 }
 
-/** What an answer that is not a page carries besides. */
+/** What an answer that is not a page carries besides: nothing loads from it or runs in it. */
 function expectNotAPage(get: Got): void {
   expect(get('content-security-policy')).toMatch(/^default-src 'none'/);
   expect(get('content-security-policy')).toContain("frame-ancestors 'none'");
-  expect(get('permissions-policy')).toContain('camera=()');
 }
 
 /** Every kind of answer the server gives that is not a page, as [name, how to get its headers]. */
@@ -87,7 +84,9 @@ describe('headers over plain HTTP', () => {
       expect(res.headers.get('cache-control')).toBe(cache);
       expect(res.headers.get('content-security-policy')).toBe(page.csp);
       // Only the student tools may use the camera (to read QR codes), and only themselves.
-      expect(res.headers.get('permissions-policy')).toContain(page.name === 'student-tools' ? 'camera=(self)' : 'camera=()');
+      const permissions = res.headers.get('permissions-policy') ?? '';
+      expect(permissions).toContain(page.name === 'student-tools' ? 'camera=(self)' : 'camera=()');
+      for (const feature of ['microphone', 'geolocation', 'payment', 'usb', 'display-capture']) expect(permissions).toContain(`${feature}=()`);
     });
   });
 
