@@ -73,6 +73,7 @@ const table: Readonly<Record<string, string>> = {
   "Tessary student tools home": "Tessary విద్యార్థి సాధనాల హోమ్",
   "That file isn't a Tessary student tools backup.": "ఆ ఫైల్ Tessary విద్యార్థి సాధనాల బ్యాకప్ కాదు.",
   "The files are too large for one archive.": "ఈ ఫైల్‌లు ఒకే ఆర్కైవ్‌కు చాలా పెద్దవి.",
+  "These libraries include in turn: {0}. The full licence texts are in each library's folder.": "ఈ లైబ్రరీలు తమలో ఇవి కూడా కలిగి ఉన్నాయి: {0}. పూర్తి లైసెన్స్ టెక్స్ట్‌లు ప్రతి లైబ్రరీ ఫోల్డర్‌లో ఉన్నాయి.",
   "This browser isn't keeping data (private browsing or storage turned off). Anything you make here goes when you close it.": "ఈ బ్రౌజర్ డేటాను దాచి ఉంచడం లేదు (ప్రైవేట్ బ్రౌజింగ్ లేదా నిల్వ ఆఫ్ చేయబడింది). ఇక్కడ మీరు చేసేదంతా దీన్ని మూసినప్పుడు పోతుంది.",
   "This browser isn't keeping data, so notes and flashcards last only until you close it.": "ఈ బ్రౌజర్ డేటాను దాచి ఉంచడం లేదు, కాబట్టి నోట్స్, ఫ్లాష్‌కార్డ్‌లు మీరు దీన్ని మూసే వరకు మాత్రమే ఉంటాయి.",
   "This file": "ఈ ఫైల్",

@@ -4,5 +4,6 @@ import * as kit from '../../../student-tools/ui/kit.ts';
 import * as host from '../../../student-tools/host/index.ts';
 import * as panel from '../../../student-tools/ui/output-panel.ts';
 import * as engine from '../../../student-tools/pdf-engine/index.ts';
+import * as libs from '../../../student-tools/libs/index.ts';
 
-(window as unknown as { __lab: unknown }).__lab = { kit, host, panel, engine };
+(window as unknown as { __lab: unknown }).__lab = { kit, host, panel, engine, libs };
