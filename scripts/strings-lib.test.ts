@@ -14,6 +14,23 @@ describe('strings check', () => {
     expect(errors).toEqual(['a.ts:2: pass a quoted text to t(), not a template literal']);
   });
 
+  it('extracts both forms of a counted text and checks that they fill alike', () => {
+    const src = [
+      "tn(files.length, '{0} file', '{0} files'); tn(n, '1 page', '{0} pages');",
+      "tn(a.b(c), '{0} of {1} page kept', '{0} of {1} pages kept', kept, total);",
+      "tn(n, '{0} item', '{1} items'); tn(n, label); export function tn(count: number) {}",
+    ].join('\n');
+    const { uses, errors } = extractUses('b.ts', src);
+    expect(uses.map((u) => u.text)).toEqual([
+      '{0} file', '{0} files', '1 page', '{0} pages',
+      '{0} of {1} page kept', '{0} of {1} pages kept', '{0} item', '{1} items',
+    ]);
+    expect(errors).toEqual([
+      'b.ts:3: "{0} item" and "{1} items" use different placeholders',
+      'b.ts:3: tn() takes a count, then its one-item and many-items texts as quoted literals',
+    ]);
+  });
+
   it('reports missing keys, placeholders lost or added, and keys missing from one table', () => {
     const te = parseTsv('te', '# comment\nHello\tనమస్తే\n{0} of {1}\t{1}లో {0}\nOnly te\tx\n').table;
     const hi = parseTsv('hi', 'Hello\tनमस्ते\n{0} of {1}\t{0} का\n').table;

@@ -40,9 +40,16 @@ export interface Use {
   readonly where: string;
 }
 
-const CALL = /(?<![\w$.])(?:t|tKey)\(\s*('(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"|`)/g;
+const QUOTED = String.raw`'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"`;
+const CALL = new RegExp(String.raw`(?<![\w$.])(?:t|tKey)\(\s*(${QUOTED}|\x60)`, 'g');
+// tn(count, 'one', 'many', …): the count is any expression without quotes; both forms are literals.
+const COUNTED = new RegExp(String.raw`(?<![\w$.])tn\(([^'"\x60;]*?),\s*(${QUOTED})\s*,\s*(${QUOTED})`, 'y');
+const COUNTED_START = /(?<![\w$.])(?<!function )tn\(/g;
 
-/** Every literal text passed to t() or tKey() in a source file; a template literal is an error. */
+/**
+ * Every literal text passed to t() or tKey(), and both forms passed to tn(), in a source file; a
+ * template literal is an error.
+ */
 export function extractUses(file: string, source: string): { uses: Use[]; errors: string[] } {
   const uses: Use[] = [];
   const errors: string[] = [];
@@ -55,6 +62,23 @@ export function extractUses(file: string, source: string): { uses: Use[]; errors
       continue;
     }
     uses.push({ text: unescapeJs(lit.slice(1, -1)), where });
+  }
+  for (const m of source.matchAll(COUNTED_START)) {
+    const where = `${file}:${source.slice(0, m.index).split('\n').length}`;
+    COUNTED.lastIndex = m.index;
+    const c = COUNTED.exec(source);
+    if (!c) {
+      errors.push(`${where}: tn() takes a count, then its one-item and many-items texts as quoted literals`);
+      continue;
+    }
+    const one = unescapeJs(c[2]!.slice(1, -1));
+    const many = unescapeJs(c[3]!.slice(1, -1));
+    // A one-item text may name the count or be exact ("1 page"); otherwise both forms fill alike.
+    const p1 = placeholders(one).join(' ');
+    if (p1 !== '' && p1 !== placeholders(many).join(' ')) {
+      errors.push(`${where}: "${one}" and "${many}" use different placeholders`);
+    }
+    uses.push({ text: one, where }, { text: many, where });
   }
   return { uses, errors };
 }

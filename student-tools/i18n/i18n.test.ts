@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { currentLang, pagesLabel, setLang, size, STRINGS, t } from './index.ts';
+import { currentLang, pagesLabel, setLang, size, STRINGS, t, tn } from './index.ts';
 import { placeholders } from './format.ts';
 
 afterEach(() => void setLang('en'));
@@ -63,6 +63,25 @@ describe('size and pagesLabel', () => {
     setLang('te');
     expect(pagesLabel(1)).toBe(STRINGS.te['1 page']);
     expect(pagesLabel(7)).toBe(STRINGS.te['{0} pages']!.replace('{0}', '7'));
+    setLang('hi');
+    expect(pagesLabel(0)).toBe(STRINGS.hi['{0} pages']!.replace('{0}', '0'));
+  });
+
+  it.each([
+    // Hindi counts 0 as a single item; English and Telugu do not. Fractions always take the many form.
+    ['en', [0, 1, 2, 1.5], ['Backed up 0 items.', 'Backed up 1 item.', 'Backed up 2 items.', 'Backed up 1.5 items.']],
+    ['te', [0, 1, 2], ['{0} అంశాలు బ్యాకప్ అయ్యాయి.', '{0} అంశం బ్యాకప్ అయింది.', '{0} అంశాలు బ్యాకప్ అయ్యాయి.']],
+    ['hi', [0, 1, 2], ['{0} चीज़ का बैकअप लिया गया।', '{0} चीज़ का बैकअप लिया गया।', '{0} चीज़ों का बैकअप लिया गया।']],
+  ] as const)('tn picks the %s form by its plural rules', (lang, counts, want) => {
+    setLang(lang);
+    expect(counts.map((n) => tn(n, 'Backed up {0} item.', 'Backed up {0} items.'))).toEqual(
+      want.map((w, i) => w.replace('{0}', String(counts[i]))),
+    );
+  });
+
+  it('fills a counted text from its own arguments when given', () => {
+    expect(tn(1, '{0} of {1} page kept', '{0} of {1} pages kept', 1, 1)).toBe('1 of 1 page kept');
+    expect(tn(10, '{0} of {1} page kept', '{0} of {1} pages kept', 3, 10)).toBe('3 of 10 pages kept');
   });
 });
 

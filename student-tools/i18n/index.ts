@@ -52,5 +52,25 @@ export function t(english: string, ...args: Arg[]): string {
 
 /** "1 page", else "{0} pages", in the current language. */
 export function pagesLabel(n: number): string {
-  return n === 1 ? t('1 page') : t('{0} pages', n);
+  return tn(n, '1 page', '{0} pages');
+}
+
+/**
+ * A counted text: `one` when the current language calls `count` a single item, else `many`, both
+ * through `t`. The placeholders are filled from `args`, or with `count` alone when none are given.
+ * Languages draw the line differently (Hindi counts 0 as one), so the choice follows the plural
+ * rules of the current language; a `one` text without a placeholder is used only for exactly 1.
+ */
+export function tn(count: number, one: string, many: string, ...args: Arg[]): string {
+  const fills = args.length > 0 ? args : [count];
+  const single = one.includes('{') ? pluralRules(current).select(count) === 'one' : count === 1;
+  return t(single ? one : many, ...fills);
+}
+
+const rules = new Map<Lang, Intl.PluralRules>();
+
+function pluralRules(lang: Lang): Intl.PluralRules {
+  let r = rules.get(lang);
+  if (!r) rules.set(lang, (r = new Intl.PluralRules(lang)));
+  return r;
 }

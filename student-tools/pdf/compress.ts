@@ -1,12 +1,12 @@
 // Compress: the photos and scans inside a PDF made smaller at one of three levels, or as little as
 // needed to fit under a size the person gives (upload limits of application forms).
-import { size, t } from '../i18n/index.ts';
+import { size, t, tn } from '../i18n/index.ts';
 import { loadPdfLib } from '../libs/index.ts';
 import { baseName, friendly, h, progressBar } from '../ui/kit.ts';
 import { outputPanel } from '../ui/output-panel.ts';
 import { fitUnder, MAX_TRIES } from './fit.ts';
 import { onePdfScreen } from './frame.ts';
-import { numberField, recode, seg, sizeNote, tn, typedNumber, type OpenedPdf } from './shared.ts';
+import { numberField, recode, seg, sizeNote, typedNumber, type OpenedPdf } from './shared.ts';
 
 /** The three levels: longest side in pixels and JPEG quality. */
 export const LEVELS: Record<string, { longest: number; quality: number }> = {

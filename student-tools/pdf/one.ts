@@ -1,10 +1,10 @@
 // Split, page numbers and watermark: operations on one PDF with a few options each.
-import { t } from '../i18n/index.ts';
+import { t, tn } from '../i18n/index.ts';
 import { loadPdfLib } from '../libs/index.ts';
 import type { PageRange } from '../pdf-engine/index.ts';
 import { baseName, friendly, h } from '../ui/kit.ts';
 import { onePdfScreen } from './frame.ts';
-import { numberField, rangeError, select, seg, textField, textPicture, tn, typedNumber } from './shared.ts';
+import { numberField, rangeError, select, seg, textField, textPicture, typedNumber } from './shared.ts';
 
 const PDF = 'application/pdf';
 const pdfBlob = (bytes: Uint8Array) => new Blob([bytes as BlobPart], { type: PDF });

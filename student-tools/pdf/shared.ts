@@ -15,11 +15,6 @@ export interface OpenedPdf {
 const LOCKED = tKey('This PDF is locked with a password, so it can\'t be changed here. Remove the password first, then try again.');
 const DAMAGED = tKey('This file couldn\'t be read as a PDF. It may be damaged.');
 
-/** A counted text: the one-item form for 1, else the other, both with the same placeholders. */
-export function tn(count: number, one: string, other: string, ...args: Array<string | number>): string {
-  return count === 1 ? t(one, count, ...args) : t(other, count, ...args);
-}
-
 /**
  * Reads a picked file as a PDF, judging by its content, not its name: "%PDF" must occur in the
  * first 1024 bytes. The pages are counted by the engine.

@@ -1,7 +1,7 @@
 // The panel that hands finished files to the person: saved into the app's Tools files on request,
 // or offered as downloads (and, for several files, one ZIP archive) on the web.
 import { native, saveFile } from '../host/index.ts';
-import { size, t } from '../i18n/index.ts';
+import { size, t, tn } from '../i18n/index.ts';
 import { btn, friendlyText, h, icon, isFriendly, toast } from './kit.ts';
 
 /** A finished file as a tool hands it over. */
@@ -24,7 +24,7 @@ export async function outputPanel(files: readonly OutputFile[], note?: string): 
   const card = h(
     'section',
     { class: 'card output-panel', 'aria-label': t('Your files') },
-    h('p', { class: 'output-big', text: many ? t('{0} files are ready', files.length) : t('Your file is ready') }),
+    h('p', { class: 'output-big', text: many ? tn(files.length, '{0} file is ready', '{0} files are ready') : t('Your file is ready') }),
     note && h('p', { class: 'muted', text: note }),
   );
 
@@ -92,7 +92,7 @@ async function saveAll(button: HTMLButtonElement, files: readonly OutputFile[]):
         return;
       }
     }
-    toast(files.length === 1 ? t('Saved to Tools') : t('{0} files saved to Tools', files.length));
+    toast(files.length === 1 ? t('Saved to Tools') : tn(files.length, '{0} file saved to Tools', '{0} files saved to Tools'));
   });
 }
 

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { a11yFindings, keepRealTimers } from './a11y.ts';
 import { installHost, type HostOptions } from './hosts/bridges.ts';
 
 /** Where Chromium lives: the CHROMIUM setting, else the first chromium on PATH. */
@@ -32,6 +33,11 @@ export interface OpenOptions {
   readonly allowErrors?: ReadonlyArray<RegExp>;
   /** Waits for this load state after navigation (default "load"). */
   readonly waitUntil?: 'load' | 'domcontentloaded' | 'networkidle';
+  /**
+   * Set to false only for a page a test breaks on purpose (hostile input, a failed start); every
+   * other page gets the accessibility check after the test.
+   */
+  readonly a11y?: false;
 }
 
 export interface Opened {
@@ -44,11 +50,12 @@ export interface Opened {
 /**
  * Sets up one Chromium for the test file and gives a way to open pages in fresh contexts. After
  * every test, each page it opened must have had no console error, uncaught exception or security
- * policy violation (beyond what the test allowed).
+ * policy violation (beyond what the test allowed), and each page still open must pass the
+ * accessibility check in both themes as it was left (`checkA11y` checks a state on the way).
  */
 export function useBrowser(): { open(path: string, options?: OpenOptions): Promise<Opened>; baseURL: () => string } {
   let browser: Browser | undefined;
-  let opened: Array<Opened & { allow: ReadonlyArray<RegExp> }> = [];
+  let opened: Array<Opened & { allow: ReadonlyArray<RegExp>; a11y: boolean }> = [];
 
   beforeAll(async () => {
     browser = await chromium.launch({
@@ -64,6 +71,9 @@ export function useBrowser(): { open(path: string, options?: OpenOptions): Promi
     const current = opened;
     opened = [];
     // Every context closes before the check, so one page's problems never leave the others open.
+    for (const o of current) {
+      if (o.a11y && !o.page.isClosed()) o.problems.push(...(await checked(o.page)));
+    }
     const left = current.flatMap((o) => o.problems.filter((p) => !o.allow.some((re) => re.test(p))));
     await Promise.all(current.map((o) => o.context.close().catch(() => undefined)));
     expect(left, 'console errors, exceptions or policy violations on the page').toEqual([]);
@@ -80,6 +90,7 @@ export function useBrowser(): { open(path: string, options?: OpenOptions): Promi
         serviceWorkers: 'block',
       });
       await context.addInitScript(reportViolations);
+      await context.addInitScript(keepRealTimers);
       if (options.host && options.host !== 'web') await installHost(context, { kind: options.host, ...options.hostOptions });
       for (const s of options.initScripts ?? []) await context.addInitScript(s);
       const page = await context.newPage();
@@ -93,7 +104,7 @@ export function useBrowser(): { open(path: string, options?: OpenOptions): Promi
       });
       page.on('requestfailed', (req) => problems.push(`request failed: ${req.url()} (${req.failure()?.errorText ?? '?'})`));
       page.on('pageerror', (err) => problems.push(`exception: ${err.message}`));
-      const entry = { page, context, problems, allow: options.allowErrors ?? [] };
+      const entry = { page, context, problems, allow: options.allowErrors ?? [], a11y: options.a11y !== false };
       opened.push(entry);
       let url = new URL(path, inject('baseURL')).toString();
       if (options.host === 'android' && !url.includes('?') && !url.includes('host=')) {
@@ -104,6 +115,27 @@ export function useBrowser(): { open(path: string, options?: OpenOptions): Promi
       return entry;
     },
   };
+}
+
+/** Fails the test now when the page, as it is, has serious or critical accessibility findings. */
+export async function checkA11y(page: Page): Promise<void> {
+  expect(await checked(page), 'accessibility findings').toEqual([]);
+}
+
+async function checked(page: Page): Promise<string[]> {
+  const where = new URL(page.url());
+  const label = `${where.pathname}${where.hash}`;
+  try {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no answer within 20 s')), 20_000);
+    });
+    const found = await Promise.race([a11yFindings(page), late]).finally(() => clearTimeout(timer));
+    return found.map((f) => `a11y ${label}: ${f}`);
+  } catch (err) {
+    if (page.isClosed()) return [];
+    return [`a11y ${label}: the check could not run (${err instanceof Error ? err.message : String(err)})`];
+  }
 }
 
 // Runs in the page: reports every policy violation as a console error the harness collects.

@@ -5,11 +5,13 @@ import { hostMessages, type SaveAnswer } from './hosts/bridges.ts';
 import { useLab } from './lab/lab.ts';
 import type * as Kit from '../../student-tools/ui/kit.ts';
 import type * as Host from '../../student-tools/host/index.ts';
+import type * as I18n from '../../student-tools/i18n/index.ts';
+import { a11yFindings } from './a11y.ts';
 
 // In the page, the lab entry hands over the page's own kit and bridge modules.
 declare global {
   interface Window {
-    __lab: { kit: typeof Kit; host: typeof Host };
+    __lab: { kit: typeof Kit; host: typeof Host; i18n: typeof I18n };
     __labRenders?: number;
     __labCleanups?: number;
     StudentTools: { back(): boolean };
@@ -151,6 +153,8 @@ describe('toast, busy, progress and elements', () => {
         return [bar.el.getAttribute('aria-valuenow'), (bar.el.firstElementChild as HTMLElement).style.width];
       });
       const svg = kit.icon('no-such-icon');
+      // The red sample is only for reading back; it is no part of a screen the page shows.
+      el.remove();
       return [el.className, el.children.length, el.textContent, el.style.color, el.style.getPropertyValue('--gap'), el.dataset.id, el.hidden, values, svg.getAttribute('aria-hidden'), svg.querySelector('path')!.getAttribute('d') === kit.icon('info').querySelector('path')!.getAttribute('d'), bar.el.getAttribute('aria-label'), kit.progressBar('Merging').el.getAttribute('aria-label')];
     });
     expect(seen).toEqual(['a b', 0, '<b>not markup</b>0deep', 'red', '3px', 'x', false, [['100', '100%'], ['0', '0%'], ['25', '25%'], ['26', '26%']], 'true', true, 'Progress', 'Merging']);
@@ -283,5 +287,46 @@ describe('host bridge in the page', () => {
     expect(await popup.evaluate(() => [window.opener, document.referrer])).toEqual([null, '']);
     expect(page.context().pages()).toHaveLength(2);
     await popup.close();
+  });
+});
+
+describe('counted texts and the accessibility check', () => {
+  it('words a count by the plural rules of each language, as the page shows it', async () => {
+    const page = await openLab();
+    const shown = await page.evaluate(() => {
+      const { i18n, kit } = window.__lab;
+      const out: Record<string, string[]> = {};
+      for (const lang of ['en', 'te', 'hi']) {
+        i18n.setLang(lang);
+        out[lang] = [0, 1, 2].map((n) => {
+          const p = kit.h('p', { text: i18n.tn(n, 'Backed up {0} item.', 'Backed up {0} items.') });
+          document.getElementById('main')!.append(p);
+          const text = p.textContent!;
+          p.remove();
+          return text;
+        });
+      }
+      i18n.setLang('en');
+      return out;
+    });
+    expect(shown).toEqual({
+      en: ['Backed up 0 items.', 'Backed up 1 item.', 'Backed up 2 items.'],
+      te: ['0 అంశాలు బ్యాకప్ అయ్యాయి.', '1 అంశం బ్యాకప్ అయింది.', '2 అంశాలు బ్యాకప్ అయ్యాయి.'],
+      // Hindi counts nought as one.
+      hi: ['0 चीज़ का बैकअप लिया गया।', '1 चीज़ का बैकअप लिया गया।', '2 चीज़ों का बैकअप लिया गया।'],
+    });
+  });
+
+  it('fails a page with an unlabelled control, in both themes, and passes it once the control goes', async () => {
+    const page = await openLab();
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.id = 'unlabelled';
+      document.getElementById('main')!.append(input);
+    });
+    const found = await a11yFindings(page);
+    expect(found.filter((f) => f.includes('#unlabelled')).map((f) => f.split(':').slice(0, 2).join(':'))).toEqual(['dark: label', 'light: label']);
+    await page.evaluate(() => document.getElementById('unlabelled')!.remove());
+    expect(await a11yFindings(page)).toEqual([]);
   });
 });

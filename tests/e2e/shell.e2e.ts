@@ -164,6 +164,38 @@ describe('frame per host', () => {
     }
   });
 
+  it.each(['light', 'dark'])('draws a keyboard focus ring of 3:1 or more against what is around it, clear of the control, in the %s theme', async (theme) => {
+    const { page } = await b.open(`/student-tools/?theme=${theme}`);
+    const rings: Array<{ name: string; width: number; offset: number; contrast: number }> = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      rings.push(await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const style = getComputedStyle(el);
+        // What the ring sits on: the nearest ancestor with a painted background.
+        let under: Element | null = el.parentElement;
+        while (under && getComputedStyle(under).backgroundColor.endsWith(', 0)')) under = under.parentElement;
+        const rgb = (c: string) => c.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+        const lum = (c: string) => {
+          const [r, g, b] = rgb(c).map((v) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+          return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+        };
+        const [a, b] = [lum(style.outlineColor), lum(getComputedStyle(under ?? document.body).backgroundColor)];
+        return {
+          name: el.id || el.className,
+          width: style.outlineStyle === 'solid' ? parseFloat(style.outlineWidth) : 0,
+          offset: parseFloat(style.outlineOffset),
+          contrast: Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 100) / 100,
+        };
+      }));
+    }
+    for (const r of rings) {
+      expect(r.width, r.name).toBeGreaterThanOrEqual(2);
+      expect(r.offset, r.name).toBeGreaterThanOrEqual(2);
+      expect(r.contrast, r.name).toBeGreaterThanOrEqual(3);
+    }
+  });
+
   it('has a skip link that moves the focus to the main area without touching the route', async () => {
     const { page } = await b.open('/student-tools/#/about');
     await page.keyboard.press('Tab');
