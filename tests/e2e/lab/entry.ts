@@ -4,6 +4,7 @@ import * as kit from '../../../student-tools/ui/kit.ts';
 import * as host from '../../../student-tools/host/index.ts';
 import * as panel from '../../../student-tools/ui/output-panel.ts';
 import * as engine from '../../../student-tools/pdf-engine/index.ts';
+import * as libs from '../../../student-tools/libs/index.ts';
 import * as i18n from '../../../student-tools/i18n/index.ts';
 
-(window as unknown as { __lab: unknown }).__lab = { kit, host, panel, engine, i18n };
+(window as unknown as { __lab: unknown }).__lab = { kit, host, panel, engine, libs, i18n };
