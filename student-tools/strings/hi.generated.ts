@@ -11,6 +11,7 @@ const table: Readonly<Record<string, string>> = {
   "Add watermark": "वॉटरमार्क जोड़ें",
   "Added {0} card.": "{0} कार्ड जोड़ा गया।",
   "Added {0} cards.": "{0} कार्ड जोड़े गए।",
+  "Adding cards: {0} of {1}": "कार्ड जोड़े जा रहे हैं: {1} में से {0}",
   "Adds a backup to what is here. Where both have the same item, the newer one is kept.": "यहाँ जो है उसमें बैकअप जोड़ता है। जहाँ दोनों में एक ही चीज़ हो, वहाँ नई वाली रखी जाती है।",
   "Again": "फिर से",
   "All decks": "सभी डेक",

@@ -11,6 +11,7 @@ const table: Readonly<Record<string, string>> = {
   "Add watermark": "వాటర్‌మార్క్ జోడించండి",
   "Added {0} card.": "{0} కార్డ్ చేరింది.",
   "Added {0} cards.": "{0} కార్డ్‌లు చేరాయి.",
+  "Adding cards: {0} of {1}": "కార్డ్‌లు చేరుస్తున్నాం: {1}లో {0}",
   "Adds a backup to what is here. Where both have the same item, the newer one is kept.": "ఇక్కడ ఉన్నదానికి బ్యాకప్‌ను జోడిస్తుంది. ఒకే అంశం రెండింటిలోనూ ఉంటే, కొత్తదాన్ని ఉంచుతుంది.",
   "Again": "మళ్లీ",
   "All decks": "అన్ని డెక్‌లు",

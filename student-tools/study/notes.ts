@@ -51,8 +51,8 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
     mode = 'write';
     await reload();
     drawEditor();
-  }), { icon: 'plus' });
-  const exportAll = btn(t('Export all'), () => void run(exportEverything), { kind: 'secondary', icon: 'download' });
+  }), { kind: 'small', icon: 'plus' });
+  const exportAll = btn(t('Export all'), () => void run(exportEverything), { kind: 'secondary small', icon: 'download' });
 
   area.replaceChildren(h('div', { class: 'notes' },
     h('section', { class: 'notes-list-col', 'aria-label': t('Quick notes') },

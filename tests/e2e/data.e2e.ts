@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, useBrowser } from './harness.ts';
+import { checkA11y, PHONE, useBrowser } from './harness.ts';
 import { hostMessages } from './hosts/bridges.ts';
 import { rawDump, rawPut, type Dump } from './study.ts';
 
@@ -61,6 +61,7 @@ describe('Your data', () => {
     await page.getByRole('button', { name: 'Delete everything' }).click();
     const ask = page.getByRole('dialog', { name: 'Delete everything?' });
     expect(await ask.innerText()).toContain("It's removed from this device and can't be brought back. Back up first if you might need it.");
+    await checkA11y(page);
     await ask.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => status(page).innerText()).toBe('Everything was deleted from this device.');
     expect(Object.values(await rawDump(page)).flat()).toEqual([]);
@@ -91,6 +92,7 @@ describe('Your data', () => {
     const { page } = await b.open('/student-tools/#/data', { initScripts: [refuse] });
     await expect.poll(() => page.locator('#main .note').innerText()).toBe("This browser isn't keeping data (private browsing or storage turned off). Anything you make here goes when you close it.");
     await expect.poll(() => page.locator('#toast').innerText()).toBe("This browser isn't keeping data, so notes and flashcards last only until you close it.");
+    await checkA11y(page);
     const backup = JSON.stringify({ format: 'tessary-student-tools', version: 1, exported: '', data: { notes: [{ id: 'n', body: 'kept for the visit', updated: 3 }] } });
     await bringBack(page, 'b.json', backup);
     await expect.poll(() => status(page).innerText()).toBe('Brought back 1 item.');

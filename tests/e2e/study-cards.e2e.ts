@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, useBrowser } from './harness.ts';
+import { checkA11y, PHONE, useBrowser } from './harness.ts';
 import { rawDump, rawPut } from './study.ts';
 import { parseCsv } from '../../student-tools/csv/csv.ts';
 
@@ -48,14 +48,17 @@ describe('flashcards', () => {
     await page.getByRole('button', { name: 'Open' }).click();
     await addCards(page, [['What makes ATP?', 'Mitochondria'], ['కిరణజన్య సంయోగక్రియ', 'Photosynthesis']]);
     expect(await page.locator('.card-status').allInnerTexts()).toEqual(['new', 'new']);
+    await checkA11y(page);
     await page.getByRole('button', { name: 'Study 2 cards' }).focus();
     await page.keyboard.press('Enter');
 
     await expect.poll(() => active(page)).toBe('QUESTION What makes ATP?');
     expect(await page.locator('.study-left').innerText()).toBe('2 cards left');
+    await checkA11y(page);
     await page.keyboard.press(' ');
     expect(await page.locator('.card-face').innerText()).toContain('Mitochondria');
     expect(await page.locator('.grade').allInnerTexts()).toEqual(['Again\nagain today', 'Hard\n1 day', 'Good\n1 day', 'Easy\n1 day']);
+    await checkA11y(page);
     await page.keyboard.press('Tab');
     expect(await active(page)).toBe('Again again today');
     await page.keyboard.press('Enter');
@@ -76,6 +79,7 @@ describe('flashcards', () => {
 
     await expect.poll(() => page.locator('.study-done h3').innerText()).toBe('All done for today');
     expect(await active(page)).toBe('Back to Biology');
+    await checkA11y(page);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.card-status').allInnerTexts()).toEqual(['next in 1 day', 'next in 1 day']);
     expect(await page.getByRole('button', { name: 'Nothing to study today' }).isDisabled()).toBe(true);
@@ -119,6 +123,7 @@ describe('flashcards', () => {
     await prompt.getByRole('button', { name: 'OK' }).click();
     expect(await prompt.isVisible()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
+    await checkA11y(page);
     await prompt.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'New deck' }).click();
     await page.getByLabel('Deck name').fill('Back closes me');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, useBrowser } from './harness.ts';
+import { checkA11y, PHONE, useBrowser } from './harness.ts';
 import { hostMessages } from './hosts/bridges.ts';
 import { rawDump } from './study.ts';
 
@@ -55,6 +55,7 @@ describe('focus timer', () => {
       await press(page, 'Start');
       await page.clock.runFor(1000);
       if (i === 0) {
+        await checkA11y(page);
         expect(await shown(page)).toMatchObject({ time: '24:59', button: 'Pause' });
         expect(await page.title()).toBe('24:59 · Focus');
       }
@@ -123,6 +124,7 @@ describe('focus timer', () => {
   it('keeps settings within their limits: 180 shows 180:00, 0 and 200 keep the old value, a paused part restarts at the new length', async () => {
     const page = await openTimer();
     await page.getByText('Timer settings').click();
+    await checkA11y(page);
     await setField(page, 'Focus (minutes)', '180');
     expect((await shown(page)).time).toBe('180:00');
     for (const bad of ['0', '200', '']) {
