@@ -61,11 +61,11 @@ export function onePdfScreen<V>(area: HTMLElement, op: OnePdfOp<V>): void {
   showZone();
 }
 
-/** The line naming the opened PDF, with its page and size labels and a "Change" button. */
-export function fileLine(pdf: OpenedPdf, change: () => void): HTMLElement {
+/** The line naming the opened PDF, with its page and size labels (unless told other facts) and a "Change" button. */
+export function fileLine(pdf: OpenedPdf, change: () => void, facts: string = pdfFacts(pdf)): HTMLElement {
   return h('div', { class: 'file-line' },
     icon('pdf'),
-    h('div', { class: 'file-line-text' }, h('strong', { class: 'file-name', text: pdf.name }), h('span', { class: 'muted', text: pdfFacts(pdf) })),
+    h('div', { class: 'file-line-text' }, h('strong', { class: 'file-name', text: pdf.name }), h('span', { class: 'muted', text: facts })),
     btn(t('Change'), change, { kind: 'secondary small' }),
   );
 }
