@@ -19,9 +19,11 @@ async function openSign(options: OpenOptions = {}, query = ''): Promise<Page> {
   return page;
 }
 
-/** Picks a PDF and waits for its pages to be shown. */
+/** Picks a PDF with the drop zone's button (in any language) and waits for its pages to be shown. */
 async function openPdfIn(page: Page, name: string, bytes: Uint8Array): Promise<void> {
-  await pick(page, [pdfFile(name, bytes)]);
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.drop-zone button').first().click();
+  await (await chooser).setFiles([pdfFile(name, bytes)]);
   await page.locator('.sign-page').first().waitFor();
 }
 
@@ -135,5 +137,435 @@ describe('placing, dragging and resizing', () => {
     expect([shown!.rotate, shown!.width]).toEqual([90, expect.closeTo(841.89, 2)]);
     const corner = shown!.texts.find((tx) => tx.str === 'Corner')!;
     expect(corner).toMatchObject({ upright: true, x: expect.closeTo(0, 1), y: expect.closeTo(0.95 * 12, 1) });
+  });
+});
+
+/** A picture drawn on a saved page: its placement matrix and its pixels' size and opacity. */
+interface Drawn {
+  readonly matrix: number[];
+  readonly width: number;
+  readonly height: number;
+  readonly alpha?: Uint8Array;
+}
+
+/** Every picture the content of page `index` draws, in order, with the matrix in force there. */
+async function picturesOf(bytes: Uint8Array, index = 0): Promise<Drawn[]> {
+  const doc = await PDFDocument.load(bytes);
+  const page = doc.getPages()[index]!;
+  const xobjects = page.node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict);
+  const out: Drawn[] = [];
+  let m = [1, 0, 0, 1, 0, 0];
+  const stack: number[][] = [];
+  for (const line of contentText(doc, index).split('\n')) {
+    const parts = line.trim().split(/\s+/);
+    const op = parts.at(-1);
+    if (op === 'q') stack.push(m);
+    else if (op === 'Q') m = stack.pop() ?? [1, 0, 0, 1, 0, 0];
+    else if (op === 'cm') {
+      const [a, b2, c, d, e, f] = parts.slice(0, 6).map(Number) as [number, number, number, number, number, number];
+      m = [a * m[0]! + b2 * m[2]!, a * m[1]! + b2 * m[3]!, c * m[0]! + d * m[2]!, c * m[1]! + d * m[3]!, e * m[0]! + f * m[2]! + m[4]!, e * m[1]! + f * m[3]! + m[5]!];
+    } else if (op === 'Do') {
+      const stream = xobjects!.lookup(PDFName.of(parts[0]!.slice(1))) as PDFRawStream;
+      const smask = stream.dict.get(PDFName.of('SMask'));
+      const alpha = smask instanceof PDFRef ? decodePDFRawStream(doc.context.lookup(smask) as PDFRawStream).decode() : undefined;
+      const num = (key: string) => Number(stream.dict.get(PDFName.of(key))!.toString());
+      out.push({ matrix: m, width: num('Width'), height: num('Height'), alpha });
+    }
+  }
+  return out;
+}
+
+/** The box of a picture's opaque pixels (above 16 of 255). */
+function opaqueBox(p: Drawn): { x: number; y: number; w: number; h: number } {
+  let [l, t, r, btm] = [p.width, p.height, -1, -1];
+  for (let y = 0; y < p.height; y++)
+    for (let x = 0; x < p.width; x++) {
+      if (p.alpha![y * p.width + x]! <= 16) continue;
+      l = Math.min(l, x);
+      r = Math.max(r, x);
+      t = Math.min(t, y);
+      btm = Math.max(btm, y);
+    }
+  return { x: l, y: t, w: r - l + 1, h: btm - t + 1 };
+}
+
+/** An item's box in points on its page, from the screen. */
+async function itemPoints(page: Page, item: Locator, widthPt = A4_WIDTH): Promise<{ x: number; y: number; w: number; h: number }> {
+  const p = await box(shownPage(page));
+  const r = await box(item);
+  const s = p.width / widthPt;
+  return { x: (r.x - p.x) / s, y: (r.y - p.y) / s, w: r.width / s, h: r.height / s };
+}
+
+const textItem = (page: Page, text: string) => page.getByRole('group', { name: `Text: ${text}. Drag to move; double-tap to change.` });
+const marks = (page: Page) => page.getByRole('group', { name: 'Signature or mark. Drag to move.' });
+const signatureDialog = (page: Page) => page.getByRole('dialog', { name: 'Your signature' });
+
+/** The ids of the signatures kept in the study store, oldest first. */
+function keptIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+    const req = indexedDB.open('tessary-student-tools');
+    req.onerror = () => reject(req.error);
+    req.onsuccess = () => {
+      const db = req.result;
+      const list = db.transaction('kv').objectStore('kv').getAll();
+      list.onerror = () => reject(list.error);
+      list.onsuccess = () => {
+        db.close();
+        const records = list.result as Array<{ id: string; kind: string; updated: number }>;
+        resolve(records.filter((r) => r.kind === 'signature').sort((x, y) => x.updated - y.updated).map((r) => r.id));
+      };
+    };
+  }));
+}
+
+/** Types a signature in the dialog's Type tab with `style`, optionally keeping it, and uses it. */
+async function typeSignature(page: Page, name: string, style = 'Handwriting', keep = false): Promise<void> {
+  await toolbar(page).getByRole('button', { name: 'Signature' }).click();
+  const dialog = signatureDialog(page);
+  await dialog.getByRole('tab', { name: 'Type' }).click();
+  await dialog.getByRole('textbox', { name: 'Type your name' }).fill(name);
+  await dialog.getByRole('button', { name: style, exact: true }).click();
+  if (keep) await dialog.getByLabel('Keep this signature on this device').check();
+  await dialog.getByRole('button', { name: 'Use signature' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('what is saved', () => {
+  it('English text is selectable text in its size and ink; Hindi is a picture as high as its box; only the first of two lines is kept', async () => {
+    const page = await openSign();
+    await openPdfIn(page, 'application.pdf', await textPdf(1));
+    await addText(page, 'Dear Sir', { size: '18 pt', colour: 'Blue' });
+    await tap(page, 200, 200);
+    await addText(page, 'नमस्ते दुनिया');
+    await tap(page, 200, 400);
+    await addText(page, 'First line\nSecond line');
+    await tap(page, 200, 600);
+    const hindi = await itemPoints(page, textItem(page, 'नमस्ते दुनिया'));
+    expect(hindi.h).toBeCloseTo(15, 1);
+
+    // A double click changes a text; cancelling leaves it.
+    await textItem(page, 'Dear Sir').dblclick();
+    const change = page.getByRole('dialog', { name: 'Change text' });
+    expect(await change.getByLabel('Text', { exact: true }).inputValue()).toBe('Dear Sir');
+    expect(await change.getByLabel('Size').inputValue()).toBe('18');
+    expect(await change.getByLabel('Colour').inputValue()).toBe('blue');
+    await change.getByRole('button', { name: 'Cancel' }).click();
+
+    const bytes = await save(page, 'application-signed.pdf');
+    const [shown] = await readBack(bytes);
+    const strs = shown!.texts.map((tx) => tx.str);
+    expect(strs).toContain('Dear Sir');
+    expect(strs).toContain('First line');
+    expect(strs.some((s) => /Second|नमस्ते/.test(s))).toBe(false);
+    expect(shown!.texts.find((tx) => tx.str === 'Dear Sir')!.size).toBeCloseTo(18, 3);
+    const doc = await PDFDocument.load(bytes);
+    expect(contentText(doc, 0)).toMatch(/\b0\.1 0\.2 0\.65 rg\b/);
+
+    const [picture, ...others] = await picturesOf(bytes);
+    expect(others).toEqual([]);
+    const [w, , , h, x, y] = picture!.matrix;
+    expect(h).toBeCloseTo(hindi.h, 1);
+    expect(w! / h!).toBeCloseTo(picture!.width / picture!.height, 3);
+    expect(x).toBeCloseTo(hindi.x, 1);
+    expect(841.89 - y! - h!).toBeCloseTo(hindi.y, 1);
+  });
+
+  it('the date item on 5 March 2026 reads 05/03/2026', async () => {
+    const page = await openSign();
+    await page.clock.setFixedTime(new Date(2026, 2, 5, 12, 0));
+    await openPdfIn(page, 'form.pdf', await textPdf(1));
+    await toolbar(page).getByRole('button', { name: 'Date' }).click();
+    await tap(page, 300, 300);
+    await textItem(page, '05/03/2026').waitFor();
+    const [shown] = await readBack(await save(page, 'form-signed.pdf'));
+    expect(shown!.texts.map((tx) => tx.str)).toContain('05/03/2026');
+  });
+
+  it('a tick is a 16-point picture', async () => {
+    const page = await openSign();
+    await openPdfIn(page, 'quiz.pdf', await textPdf(1));
+    await toolbar(page).getByRole('button', { name: 'Tick' }).click();
+    await tap(page, 100, 100);
+    const [tick] = await picturesOf(await save(page, 'quiz-signed.pdf'));
+    expect([tick!.width, tick!.height]).toEqual([96, 96]);
+    expect(tick!.matrix[0]).toBeCloseTo(16, 3);
+    expect(tick!.matrix[3]).toBeCloseTo(16, 3);
+  });
+});
+
+describe('signatures', () => {
+  it('a drawn signature is cropped to its ink and placed 150 points wide; the dialog refuses an empty pad and the Kept tab', async () => {
+    const page = await openSign();
+    await openPdfIn(page, 'letter.pdf', await textPdf(1));
+    await toolbar(page).getByRole('button', { name: 'Signature' }).click();
+    const dialog = signatureDialog(page);
+    await dialog.getByRole('button', { name: 'Use signature' }).click();
+    await dialog.getByText('Draw your signature first.').waitFor();
+    await dialog.getByRole('tab', { name: 'Kept' }).click();
+    await dialog.getByText('None kept yet.').waitFor();
+    await dialog.getByRole('button', { name: 'Use signature' }).click();
+    await dialog.getByText('Tap a kept signature to use it.').waitFor();
+    await dialog.getByRole('tab', { name: 'Type' }).click();
+    await dialog.getByRole('button', { name: 'Use signature' }).click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Type your name');
+
+    await dialog.getByRole('tab', { name: 'Draw' }).click();
+    const pad = dialog.getByRole('img', { name: 'Draw your signature here' });
+    const r = await box(pad);
+    const density = await pad.evaluate((c: HTMLCanvasElement) => c.width / c.clientWidth);
+    await page.mouse.move(r.x + 50, r.y + 50);
+    await page.mouse.down();
+    await page.mouse.move(r.x + 150, r.y + 150, { steps: 8 });
+    await page.mouse.move(r.x + 250, r.y + 60, { steps: 8 });
+    await page.mouse.up();
+    // A dot.
+    await page.mouse.click(r.x + 300, r.y + 100);
+    await dialog.getByLabel('Ink').selectOption({ label: 'Blue ink' });
+    await dialog.getByRole('button', { name: 'Use signature' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await tap(page, 300, 300);
+    const placed = await itemPoints(page, marks(page));
+    expect(placed.w).toBeCloseTo(150, 1);
+
+    const [sig] = await picturesOf(await save(page, 'letter-signed.pdf'));
+    // The ink spans 50 to 300 shown pixels across and 50 to 150 down, plus half a stroke each side.
+    expect(density).toBeCloseTo(1.5, 1);
+    expect(sig!.width).toBeCloseTo((250 + 2.6) * density + 12, -1);
+    expect(sig!.height).toBeCloseTo((100 + 2.6) * density + 12, -1);
+    expect(opaqueBox(sig!)).toEqual({ x: 6, y: 6, w: sig!.width - 12, h: sig!.height - 12 });
+    expect(sig!.matrix[0]).toBeCloseTo(150, 3);
+    expect(sig!.matrix[3]).toBeCloseTo((150 * sig!.height) / sig!.width, 3);
+  });
+
+  it('a typed signature in each of the three styles, a long name squeezed to fit', async () => {
+    const page = await openSign();
+    await openPdfIn(page, 'letter.pdf', await textPdf(1));
+    const styles = ['Handwriting', 'Classic', 'Plain'];
+    for (const [i, style] of styles.entries()) {
+      await typeSignature(page, 'Asha Reddy', style);
+      await tap(page, 300, 150 + i * 200);
+    }
+    // A long name is squeezed into 90 % of the preview, which is twice its shown size in pixels.
+    await toolbar(page).getByRole('button', { name: 'Signature' }).click();
+    const dialog = signatureDialog(page);
+    await dialog.getByRole('tab', { name: 'Type' }).click();
+    await dialog.getByRole('textbox', { name: 'Type your name' }).fill('Asha Reddy Venkata Lakshmi Narasimha Rao of Guntur District');
+    const preview = await dialog.getByRole('img', { name: 'Preview' }).evaluate((c: HTMLCanvasElement) => [c.width, c.clientWidth]);
+    expect(preview[0]).toBe(Math.round(preview[1]! * 2));
+    await dialog.getByRole('button', { name: 'Use signature' }).click();
+    await tap(page, 300, 900);
+
+    const drawn = await picturesOf(await save(page, 'letter-signed.pdf'));
+    expect(drawn).toHaveLength(4);
+    for (const p of drawn) expect(p.matrix[0]).toBeCloseTo(150, 3);
+    // Three different pictures for the three styles.
+    expect(new Set(drawn.slice(0, 3).map((p) => `${p.width}x${p.height}`)).size).toBe(3);
+    expect(drawn[3]!.width).toBeLessThanOrEqual(Math.ceil(0.9 * preview[0]!) + 12);
+  });
+
+  it('keeps at most three signatures: a fourth deletes the oldest; a kept one is used at once and can be deleted', async () => {
+    const page = await openSign();
+    await openPdfIn(page, 'letter.pdf', await textPdf(1));
+    for (const name of ['One', 'Two', 'Three']) await typeSignature(page, name, 'Plain', true);
+    const three = await keptIds(page);
+    expect(three).toHaveLength(3);
+    await typeSignature(page, 'Four', 'Plain', true);
+    const four = await keptIds(page);
+    expect(four).toHaveLength(3);
+    expect(four.slice(0, 2)).toEqual(three.slice(1));
+    expect(three).not.toContain(four[2]);
+
+    await toolbar(page).getByRole('button', { name: 'Signature' }).click();
+    const dialog = signatureDialog(page);
+    await dialog.getByRole('tab', { name: 'Kept' }).click();
+    const uses = dialog.getByRole('button', { name: 'Use this signature' });
+    await expect.poll(() => uses.count()).toBe(3);
+    await dialog.getByRole('button', { name: 'Delete this signature' }).last().click();
+    await expect.poll(() => uses.count()).toBe(2);
+    // The oldest row was last, newest first.
+    expect(await keptIds(page)).toEqual(four.slice(1));
+    await uses.first().click();
+    await dialog.waitFor({ state: 'detached' });
+    await tap(page, 300, 300);
+    expect(await marks(page).count()).toBe(1);
+    expect((await itemPoints(page, marks(page))).w).toBeCloseTo(150, 1);
+  });
+});
+
+describe('forms', () => {
+  it('saves with no placed items, filled; locked, it keeps the values and no editable fields; a Telugu value stops the save', async () => {
+    const page = await openSign();
+    await openPdfIn(page, 'admission.pdf', await formPdf());
+    const card = page.getByRole('region', { name: 'Form fields' });
+    expect(await card.getByLabel('name', { exact: true }).inputValue()).toBe('Asha');
+    expect(await card.getByLabel('year').inputValue()).toBe('Second');
+    expect(await card.locator('textarea').count()).toBe(1);
+    await card.getByLabel('name', { exact: true }).fill('Ravi Kumar');
+    await card.getByLabel('notes').fill('Line one\nLine two');
+    await card.getByLabel('agree').check();
+    await card.getByLabel('year').selectOption('Third');
+    await card.getByLabel('branch').selectOption('ECE');
+
+    const filled = await formFields(await save(page, 'admission-signed.pdf'));
+    expect(filled.map((f) => [f.name, f.value])).toEqual([['name', 'Ravi Kumar'], ['notes', 'Line one\nLine two'], ['agree', true], ['year', 'Third'], ['branch', 'ECE']]);
+
+    await page.getByLabel('Lock the form after filling (its boxes can no longer be changed)').check();
+    const locked = await save(page, 'admission-signed.pdf');
+    expect(await formFields(locked)).toEqual([]);
+    const [shown] = await readBack(locked);
+    expect(shown!.texts.map((tx) => tx.str)).toContain('Ravi Kumar');
+
+    await card.getByLabel('name', { exact: true }).fill('రవి');
+    await run(page, 'Save PDF');
+    expect(await alertText(page)).toBe('The form box "name" has letters PDF forms can\'t show. Use English letters there, or add your text with Text instead.');
+  });
+});
+
+describe('nothing to save and opening failures', () => {
+  it('"Save PDF" with nothing placed on a PDF without a form asks for something first', async () => {
+    const page = await openSign();
+    await openPdfIn(page, 'plain.pdf', await textPdf(1));
+    await run(page, 'Save PDF');
+    expect(await alertText(page)).toBe('Add some text, a date, a tick or your signature first.');
+  });
+
+  it('a locked PDF shows its message and the drop zone again', async () => {
+    const page = await openSign();
+    await pick(page, [pdfFile('locked.pdf', encrypted(await textPdf(1)))]);
+    await page.locator('#main [role="alert"]').waitFor();
+    expect(await alertText(page)).toBe("This PDF is locked with a password, so it can't be changed here. Remove the password first, then try again.");
+    expect(await page.getByText('Choose a PDF to fill or sign').isVisible()).toBe(true);
+  });
+});
+
+describe('long PDFs', () => {
+  it('a 100-page PDF draws only the pages near the view, and leaving the route closes its document', async () => {
+    const page = await openSign();
+    const workers: Array<{ closed: boolean }> = [];
+    page.on('worker', (w) => {
+      const entry = { closed: false };
+      workers.push(entry);
+      w.on('close', () => (entry.closed = true));
+    });
+    await openPdfIn(page, 'thesis.pdf', await textPdf(100));
+    expect(await page.locator('.sign-page').count()).toBe(100);
+    const drawn = () => page.locator('.sign-page:has(.sign-picture)').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.page) + 1));
+    await expect.poll(drawn).toEqual([1]);
+    await shownPage(page, 60).scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await drawn()).includes(60)).toBe(true);
+    await page.waitForTimeout(300);
+    const near = await drawn();
+    expect(near.length).toBeLessThanOrEqual(4);
+    expect(near.every((n) => n === 1 || Math.abs(n - 60) <= 1)).toBe(true);
+
+    expect(workers.some((w) => !w.closed)).toBe(true);
+    await page.evaluate(() => (location.hash = '#/pdf'));
+    await page.locator('.tiles').waitFor();
+    await expect.poll(() => workers.every((w) => w.closed)).toBe(true);
+  });
+});
+
+describe('keyboard', () => {
+  it('places, moves, changes, resizes and removes an item with keys alone', async () => {
+    const page = await openSign();
+    await openPdfIn(page, 'keys.pdf', await textPdf(1));
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+    await toolbar(page).getByRole('button', { name: 'Text' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Add text' }).waitFor();
+    await page.keyboard.type('Keyed');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe('OK');
+    await page.keyboard.press('Enter');
+    await page.getByText('Now tap the page where it goes.').waitFor();
+    // The toolbar is one stop: the next is the first page.
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Page 1');
+    await page.keyboard.press('Enter');
+    expect(await focused()).toBe('Text: Keyed. Drag to move; double-tap to change.');
+    const item = textItem(page, 'Keyed');
+    const start = await itemPoints(page, item);
+    expect(start.x).toBeCloseTo((A4_WIDTH - start.w) / 2, 1);
+    expect(start.y).toBeCloseTo((841.89 - 15) / 2, 1);
+
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Shift+ArrowDown');
+    const moved = await itemPoints(page, item);
+    expect(moved.x - start.x).toBeCloseTo(6, 1);
+    expect(moved.y - start.y).toBeCloseTo(10, 1);
+
+    await page.keyboard.press('Enter');
+    const change = page.getByRole('dialog', { name: 'Change text' });
+    await change.waitFor();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' in');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await change.waitFor({ state: 'detached' });
+    const edited = textItem(page, 'Keyed in');
+    expect(await focused()).toBe('Text: Keyed in. Drag to move; double-tap to change.');
+    const before = await itemPoints(page, edited);
+
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Remove');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Resize');
+    await page.keyboard.press('Shift+ArrowRight');
+    const grown = await itemPoints(page, edited);
+    expect(grown.w - before.w).toBeCloseTo(10, 1);
+    const ratio = grown.w / before.w;
+
+    const [shown] = await readBack(await save(page, 'keys-signed.pdf'));
+    const text = shown!.texts.find((tx) => tx.str === 'Keyed in')!;
+    expect(text.x).toBeCloseTo(moved.x, 1);
+    expect(text.y).toBeCloseTo(moved.y + 0.95 * 12 * ratio, 1);
+    expect(text.size).toBeCloseTo(12 * ratio, 2);
+
+    await edited.focus();
+    await page.keyboard.press('Delete');
+    expect(await page.locator('.sign-item').count()).toBe(0);
+    expect(await focused()).toBe('Page 1');
+  });
+});
+
+describe('layout', () => {
+  const shots = process.env.SHOTS_DIR;
+  const shoot = async (page: Page, name: string) => {
+    if (!shots) return;
+    fs.mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true });
+  };
+
+  it.each([
+    ['phone', PHONE, 'dark', 'en'],
+    ['phone', PHONE, 'light', 'te'],
+    ['desktop', DESKTOP, 'light', 'en'],
+    ['desktop', DESKTOP, 'dark', 'te'],
+  ] as const)('%s, %s theme, %s: the screen fits its width with a form, items and the signature dialog', async (kind, viewport, theme, lang) => {
+    const page = await openSign({ viewport }, `?theme=${theme}&lang=${lang}`);
+    await openPdfIn(page, 'form.pdf', await formPdf());
+    const tools = page.locator('.sign-toolbar button');
+    // A text, a tick and a typed signature, by position, whatever the language.
+    await tools.nth(0).click();
+    await page.locator('dialog textarea').fill(lang === 'te' ? 'నా పేరు' : 'My name');
+    await page.locator('dialog .dialog-actions .btn').last().click();
+    await page.locator('.sign-page').first().click({ position: { x: 120, y: 40 } });
+    await tools.nth(3).click();
+    await page.locator('.sign-page').first().click({ position: { x: 200, y: 120 } });
+    await tools.nth(1).click();
+    await page.locator('dialog .sig-tab').nth(1).click();
+    await page.locator('dialog .sig-name').fill('Asha Reddy');
+    await shoot(page, `sign-${kind}-${theme}-${lang}-dialog`);
+    await page.locator('dialog .dialog-actions .btn').last().click();
+    await page.locator('.sign-page').first().click({ position: { x: 160, y: 200 } });
+    await expect.poll(() => page.locator('.sign-item').count()).toBe(3);
+    await page.locator('.sign-picture').first().waitFor();
+    const fits = await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+    expect(fits).toBe(true);
+    const pageBox = await box(page.locator('.sign-page').first());
+    if (kind === 'desktop') expect(pageBox.width).toBe(860);
+    else expect(pageBox.x + pageBox.width).toBeLessThanOrEqual(viewport.width - 12);
+    await shoot(page, `sign-${kind}-${theme}-${lang}`);
   });
 });
