@@ -3,7 +3,7 @@
 import { t, tKey } from '../i18n/index.ts';
 import { select, seg } from '../pdf/shared.ts';
 import { all, del, put, uid } from '../store/index.ts';
-import { btn, canvas, dialog, h, toBlob } from '../ui/kit.ts';
+import { btn, canvas, dialog, h, toast, toBlob } from '../ui/kit.ts';
 import { inkBox, oldestBeyond, strokePath, type Point } from './geometry.ts';
 import { cssInk, type InkName } from './marks.ts';
 
@@ -205,7 +205,9 @@ export function signatureDialog(): Promise<Signature | undefined> {
       useButton.disabled = true;
       try {
         const png = new Uint8Array(await (await toBlob(cropped)).arrayBuffer());
-        if (keep.checked) await keepSignature(png).catch((err: unknown) => console.warn('keeping the signature', err));
+        // A signature the device would not keep is still used; the person hears so once the dialog is gone.
+        const refused = keep.checked && (await keepSignature(png).then(() => false, (err: unknown) => (console.warn('keeping the signature', err), true)));
+        if (refused) window.setTimeout(() => toast(t("This signature couldn't be kept on this device.")));
         chosen = { png, preview: cropped, ratio: cropped.width / cropped.height };
         d.close();
       } finally {

@@ -295,6 +295,7 @@ const table: Readonly<Record<string, string>> = {
   "This file": "यह फ़ाइल",
   "This file couldn't be opened.": "यह फ़ाइल खोली नहीं जा सकी।",
   "This file couldn't be read as a PDF. It may be damaged.": "यह फ़ाइल PDF के रूप में पढ़ी नहीं जा सकी। शायद यह ख़राब है।",
+  "This signature couldn't be kept on this device.": "यह हस्ताक्षर इस डिवाइस पर नहीं रखा जा सका।",
   "This text needs letters the standard PDF font does not have.": "इस टेक्स्ट के लिए ऐसे अक्षर चाहिए जो सामान्य PDF फ़ॉन्ट में नहीं हैं।",
   "This tool couldn't open. Reload and try again.": "यह टूल खुल नहीं सका। पेज रीलोड करके फिर से कोशिश करें।",
   "Tick": "टिक",

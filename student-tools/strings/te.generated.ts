@@ -295,6 +295,7 @@ const table: Readonly<Record<string, string>> = {
   "This file": "ఈ ఫైల్",
   "This file couldn't be opened.": "ఈ ఫైల్‌ను తెరవలేకపోయాం.",
   "This file couldn't be read as a PDF. It may be damaged.": "ఈ ఫైల్‌ను PDFగా చదవలేకపోయాం. ఇది పాడై ఉండవచ్చు.",
+  "This signature couldn't be kept on this device.": "ఈ సంతకాన్ని ఈ పరికరంలో ఉంచలేకపోయాము.",
   "This text needs letters the standard PDF font does not have.": "ఈ టెక్స్ట్‌లోని కొన్ని అక్షరాలు సాధారణ PDF ఫాంట్‌లో లేవు.",
   "This tool couldn't open. Reload and try again.": "ఈ సాధనం తెరుచుకోలేదు. పేజీని రీలోడ్ చేసి మళ్లీ ప్రయత్నించండి.",
   "Tick": "టిక్",

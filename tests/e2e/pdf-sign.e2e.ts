@@ -554,6 +554,13 @@ describe('layout', () => {
     await tools.nth(3).click();
     await page.locator('.sign-page').first().click({ position: { x: 200, y: 120 } });
     await tools.nth(1).click();
+    const pad = await box(page.locator('dialog .sig-pad'));
+    await page.mouse.move(pad.x + 30, pad.y + 120);
+    await page.mouse.down();
+    await page.mouse.move(pad.x + 90, pad.y + 40, { steps: 6 });
+    await page.mouse.move(pad.x + 160, pad.y + 140, { steps: 6 });
+    await page.mouse.up();
+    await shoot(page, `sign-${kind}-${theme}-${lang}-draw`);
     await page.locator('dialog .sig-tab').nth(1).click();
     await page.locator('dialog .sig-name').fill('Asha Reddy');
     await shoot(page, `sign-${kind}-${theme}-${lang}-dialog`);
