@@ -7,7 +7,7 @@ import { DAY, startOfDay } from '../sm2/sm2.ts';
 import * as store from '../store/index.ts';
 import { btn, h, icon, toast } from '../ui/kit.ts';
 import {
-  advance, clockText, fullLength, hasEnded, isRunning, pause, readState, reset, roundOf, start, STORAGE_KEY,
+  advance, clockText, fullLength, hasEnded, isRunning, LIMITS, pause, readState, reset, roundOf, start, STORAGE_KEY,
   timeLeft, withSetting, writeState, type Mode, type NumberSetting, type TimerState,
 } from './timer-core.ts';
 
@@ -104,8 +104,7 @@ export function drawTimer(area: HTMLElement): () => void {
     long: t('Long break (minutes)'),
     rounds: t('Focus rounds before a long break'),
   }) as [NumberSetting, string][]).map(([key, label]) => {
-    const input = h('input', { type: 'number', inputmode: 'numeric', min: '1', step: '1' });
-    input.max = String({ focus: 180, short: 60, long: 120, rounds: 12 }[key]);
+    const input = h('input', { type: 'number', inputmode: 'numeric', min: String(LIMITS[key][0]), max: String(LIMITS[key][1]), step: '1' });
     input.value = String(state.settings[key]);
     input.addEventListener('change', () => {
       const next = input.value.trim() === '' ? null : withSetting(state, key, Number(input.value));

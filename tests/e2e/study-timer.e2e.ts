@@ -55,9 +55,10 @@ describe('focus timer', () => {
       await press(page, 'Start');
       await page.clock.runFor(1000);
       if (i === 0) {
-        await checkA11y(page);
+        // Read before the accessibility check, which takes real time while this clock runs on.
         expect(await shown(page)).toMatchObject({ time: '24:59', button: 'Pause' });
         expect(await page.title()).toBe('24:59 · Focus');
+        await checkA11y(page);
       }
       await page.clock.fastForward(25 * MIN);
       await expect.poll(async () => (await shown(page)).button).toBe('Start');
