@@ -19,11 +19,9 @@ async function openSign(options: OpenOptions = {}, query = ''): Promise<Page> {
   return page;
 }
 
-/** Picks a PDF with the drop zone's button (in any language) and waits for its pages to be shown. */
+/** Picks a PDF and waits for its pages to be shown. */
 async function openPdfIn(page: Page, name: string, bytes: Uint8Array): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('.drop-zone button').first().click();
-  await (await chooser).setFiles([pdfFile(name, bytes)]);
+  await pick(page, [pdfFile(name, bytes)]);
   await page.locator('.sign-page').first().waitFor();
 }
 
@@ -529,6 +527,12 @@ describe('keyboard', () => {
   });
 });
 
+/** Latin words of four letters or more shown in `l`, other than the form's own names and values. */
+async function englishWords(l: Locator): Promise<string[]> {
+  const words = await l.evaluate((el) => (el as HTMLElement).innerText.split(/\s+/).filter((w) => /^[A-Za-z]{4,}[.,:]?$/.test(w)));
+  return words.filter((w) => !/^(name|notes|agree|year|branch|First|Second|Third|MECH|Asha|Reddy)$/.test(w));
+}
+
 describe('layout', () => {
   const shots = process.env.SHOTS_DIR;
   const shoot = async (page: Page, name: string) => {
@@ -538,11 +542,12 @@ describe('layout', () => {
   };
 
   it.each([
-    ['phone', PHONE, 'dark', 'en'],
-    ['phone', PHONE, 'light', 'te'],
-    ['desktop', DESKTOP, 'light', 'en'],
-    ['desktop', DESKTOP, 'dark', 'te'],
-  ] as const)('%s, %s theme, %s: the screen fits its width with a form, items and the signature dialog', async (kind, viewport, theme, lang) => {
+    ['phone', 'dark', 'en', PHONE],
+    ['phone', 'light', 'te', PHONE],
+    ['desktop', 'light', 'en', DESKTOP],
+    ['desktop', 'dark', 'te', DESKTOP],
+    ['phone', 'dark', 'hi', PHONE],
+  ] as const)('%s, %s theme, %s: the screen fits its width with a form, items and the signature dialog', async (kind, theme, lang, viewport) => {
     const page = await openSign({ viewport }, `?theme=${theme}&lang=${lang}`);
     await openPdfIn(page, 'form.pdf', await formPdf());
     const tools = page.locator('.sign-toolbar button');
@@ -564,6 +569,7 @@ describe('layout', () => {
     await page.locator('dialog .sig-tab').nth(1).click();
     await page.locator('dialog .sig-name').fill('Asha Reddy');
     await shoot(page, `sign-${kind}-${theme}-${lang}-dialog`);
+    if (lang !== 'en') expect(await englishWords(page.locator('dialog'))).toEqual([]);
     await page.locator('dialog .dialog-actions .btn').last().click();
     await page.locator('.sign-page').first().click({ position: { x: 160, y: 200 } });
     await expect.poll(() => page.locator('.sign-item').count()).toBe(3);
@@ -574,5 +580,7 @@ describe('layout', () => {
     if (kind === 'desktop') expect(pageBox.width).toBe(860);
     else expect(pageBox.x + pageBox.width).toBeLessThanOrEqual(viewport.width - 12);
     await shoot(page, `sign-${kind}-${theme}-${lang}`);
+    // Every text of the screen is translated; what is left in Latin letters comes from the PDF.
+    if (lang !== 'en') expect(await englishWords(page.locator('#main'))).toEqual([]);
   });
 });
