@@ -53,8 +53,17 @@ export function tickCanvas(): HTMLCanvasElement {
   return surface;
 }
 
-/** The tick picture as PNG, with a surface showing it. */
+// Every tick shares one PNG, so a saved PDF holds the picture once however many ticks it has.
+let tickPng: Promise<Uint8Array> | undefined;
+
+/** The tick picture as PNG, with a new surface showing it. */
 export async function tickMark(): Promise<{ png: Uint8Array; preview: HTMLCanvasElement }> {
   const preview = tickCanvas();
-  return { png: new Uint8Array(await (await toBlob(preview)).arrayBuffer()), preview };
+  tickPng ??= toBlob(preview).then(async (blob) => new Uint8Array(await blob.arrayBuffer()));
+  try {
+    return { png: await tickPng, preview };
+  } catch (err) {
+    tickPng = undefined;
+    throw err;
+  }
 }

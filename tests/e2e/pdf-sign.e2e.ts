@@ -280,15 +280,26 @@ describe('what is saved', () => {
     expect(shown!.texts.map((tx) => tx.str)).toContain('05/03/2026');
   });
 
-  it('a tick is a 16-point picture', async () => {
+  it('a tick is a 16-point picture of 96 pixels, held once however many ticks there are', async () => {
     const page = await openSign();
     await openPdfIn(page, 'quiz.pdf', await textPdf(1));
-    await toolbar(page).getByRole('button', { name: 'Tick' }).click();
-    await tap(page, 100, 100);
-    const [tick] = await picturesOf(await save(page, 'quiz-signed.pdf'));
-    expect([tick!.width, tick!.height]).toEqual([96, 96]);
-    expect(tick!.matrix[0]).toBeCloseTo(16, 3);
-    expect(tick!.matrix[3]).toBeCloseTo(16, 3);
+    for (const y of [100, 200]) {
+      await toolbar(page).getByRole('button', { name: 'Tick' }).click();
+      await tap(page, 100, y);
+    }
+    const bytes = await save(page, 'quiz-signed.pdf');
+    const ticks = await picturesOf(bytes);
+    expect(ticks).toHaveLength(2);
+    for (const tick of ticks) {
+      expect([tick.width, tick.height]).toEqual([96, 96]);
+      expect(tick.matrix[0]).toBeCloseTo(16, 3);
+      expect(tick.matrix[3]).toBeCloseTo(16, 3);
+    }
+    const doc = await PDFDocument.load(bytes);
+    const xobjects = doc.getPages()[0]!.node.Resources()!.lookup(PDFName.of('XObject'), PDFDict);
+    const refs = [...contentText(doc, 0).matchAll(/\/(\S+) Do/g)].map((m) => String(xobjects.get(PDFName.of(m[1]!))));
+    expect(refs).toHaveLength(2);
+    expect(new Set(refs).size).toBe(1);
   });
 });
 
