@@ -115,7 +115,7 @@ describe('organise', () => {
     expect(await drawn()).toBeLessThan(first + 40);
     expect(workers.filter((w) => !w.closed)).toHaveLength(1);
     await page.evaluate(() => (location.hash = '#/pdf'));
-    await expect.poll(() => workers.every((w) => w.closed)).toBe(true);
+    await expect.poll(() => workers.every((w) => w.closed), { timeout: 5000 }).toBe(true);
   });
 });
 
