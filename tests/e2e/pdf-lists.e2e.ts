@@ -99,6 +99,8 @@ describe('organise', () => {
     const page = await openOp('organize');
     const workers: Array<{ closed: boolean }> = [];
     page.on('worker', (w) => {
+      // The renderer's worker; the engine's own stays for the visit.
+      if (!w.url().includes('pdf.worker')) return;
       const entry = { closed: false };
       workers.push(entry);
       w.on('close', () => (entry.closed = true));
