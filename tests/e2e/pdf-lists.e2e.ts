@@ -99,6 +99,8 @@ describe('organise', () => {
     const page = await openOp('organize');
     const workers: Array<{ closed: boolean }> = [];
     page.on('worker', (w) => {
+      // The renderer's worker; the engine's own stays for the visit.
+      if (!w.url().includes('pdf.worker')) return;
       const entry = { closed: false };
       workers.push(entry);
       w.on('close', () => (entry.closed = true));
@@ -115,7 +117,7 @@ describe('organise', () => {
     expect(await drawn()).toBeLessThan(first + 40);
     expect(workers.filter((w) => !w.closed)).toHaveLength(1);
     await page.evaluate(() => (location.hash = '#/pdf'));
-    await expect.poll(() => workers.every((w) => w.closed)).toBe(true);
+    await expect.poll(() => workers.every((w) => w.closed), { timeout: 5000 }).toBe(true);
   });
 });
 
