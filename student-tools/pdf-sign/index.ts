@@ -3,8 +3,9 @@
 import '../styles/sign.css';
 import type { Cleanup } from '../app/types.ts';
 import { pagesLabel, t } from '../i18n/index.ts';
-import { closePdf, loadPdfLib, type RendererDoc } from '../libs/index.ts';
+import { closePdf, type RendererDoc } from '../libs/index.ts';
 import type { FormField } from '../pdf-engine/index.ts';
+import { engine } from '../pdf/engine.ts';
 import { fileLine } from '../pdf/frame.ts';
 import { alertLine, openForDrawing, openingText, pdfError, readPdf, type OpenedPdf } from '../pdf/shared.ts';
 import { baseName, btn, busy, dropZone, h, isFriendly, type IconName } from '../ui/kit.ts';
@@ -89,7 +90,6 @@ async function openFile(file: File): Promise<Opened> {
   const doc = await openForDrawing(pdf.bytes);
   try {
     const sizes = await pageSizes(doc);
-    const engine = await loadPdfLib();
     const fields = await engine.formFields(pdf.bytes).catch(() => []);
     return { pdf, doc, sizes, fields };
   } catch (err) {

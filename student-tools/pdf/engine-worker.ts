@@ -16,6 +16,8 @@ export const OPS = {
   watermark: (bytes: Uint8Array, options: engine.WatermarkOptions) => engine.watermark(bytes, options),
   imagesToPdf: (pictures: readonly engine.Picture[], options: engine.ImagesToPdfOptions) => engine.imagesToPdf(pictures, options),
   latinOnly: async (text: string) => engine.latinOnly(text),
+  overlay: (bytes: Uint8Array, items: readonly engine.OverlayItem[], options: engine.OverlayOptions) => engine.overlay(bytes, items, options),
+  formFields: (bytes: Uint8Array) => engine.formFields(bytes),
   compress: (bytes: Uint8Array, options: { longest: number; quality: number }, progress: Progress) => engine.compress(bytes, { ...options, reencode: recode, progress }),
 };
 

@@ -65,5 +65,7 @@ export const engine: Client = {
   watermark: (...a) => call('watermark', a) as never,
   imagesToPdf: (...a) => call('imagesToPdf', a) as never,
   latinOnly: (...a) => call('latinOnly', a) as never,
+  overlay: (...a) => call('overlay', a) as never,
+  formFields: (...a) => call('formFields', a) as never,
   compress: (...a) => call('compress', a) as never,
 };

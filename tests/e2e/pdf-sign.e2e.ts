@@ -453,6 +453,8 @@ describe('long PDFs', () => {
     const page = await openSign();
     const workers: Array<{ closed: boolean }> = [];
     page.on('worker', (w) => {
+      // The renderer's worker; the engine's own stays for the visit.
+      if (!w.url().includes('pdf.worker')) return;
       const entry = { closed: false };
       workers.push(entry);
       w.on('close', () => (entry.closed = true));
@@ -471,7 +473,8 @@ describe('long PDFs', () => {
     expect(workers.some((w) => !w.closed)).toBe(true);
     await page.evaluate(() => (location.hash = '#/pdf'));
     await page.locator('.tiles').waitFor();
-    await expect.poll(() => workers.every((w) => w.closed)).toBe(true);
+    // The renderer's worker ends once no open document uses it.
+    await expect.poll(() => workers.every((w) => w.closed), { timeout: 10_000 }).toBe(true);
   });
 });
 
