@@ -439,8 +439,13 @@ describe('nothing to save and opening failures', () => {
     expect(await alertText(page)).toBe('Add some text, a date, a tick or your signature first.');
   });
 
-  it('a locked PDF shows its message and the drop zone again', async () => {
+  it('"Change" brings the drop zone back; a locked PDF shows its message and the drop zone again', async () => {
     const page = await openSign();
+    await openPdfIn(page, 'first.pdf', await textPdf(2));
+    await run(page, 'Save PDF');
+    await page.getByRole('button', { name: 'Change' }).click();
+    expect(await page.locator('.sign-page').count()).toBe(0);
+    expect(await page.locator('#main [role="alert"]').count()).toBe(0);
     await pick(page, [pdfFile('locked.pdf', encrypted(await textPdf(1)))]);
     await page.locator('#main [role="alert"]').waitFor();
     expect(await alertText(page)).toBe("This PDF is locked with a password, so it can't be changed here. Remove the password first, then try again.");
