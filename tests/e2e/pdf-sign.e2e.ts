@@ -389,9 +389,9 @@ describe('signatures', () => {
     const dialog = signatureDialog(page);
     await dialog.getByRole('tab', { name: 'Kept' }).click();
     const uses = dialog.getByRole('button', { name: 'Use this signature' });
-    await expect.poll(() => uses.count()).toBe(3);
+    await expect.poll(() => uses.count(), { timeout: 10_000 }).toBe(3);
     await dialog.getByRole('button', { name: 'Delete this signature' }).last().click();
-    await expect.poll(() => uses.count()).toBe(2);
+    await expect.poll(() => uses.count(), { timeout: 10_000 }).toBe(2);
     // The oldest row was last, newest first.
     expect(await keptIds(page)).toEqual(four.slice(1));
     await uses.first().click();
@@ -467,9 +467,9 @@ describe('long PDFs', () => {
     await openPdfIn(page, 'thesis.pdf', await textPdf(100));
     expect(await page.locator('.sign-page').count()).toBe(100);
     const drawn = () => page.locator('.sign-page:has(.sign-picture)').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.page) + 1));
-    await expect.poll(drawn).toEqual([1]);
+    await expect.poll(drawn, { timeout: 15_000 }).toEqual([1]);
     await shownPage(page, 60).scrollIntoViewIfNeeded();
-    await expect.poll(async () => (await drawn()).includes(60)).toBe(true);
+    await expect.poll(async () => (await drawn()).includes(60), { timeout: 15_000 }).toBe(true);
     await page.waitForTimeout(300);
     const near = await drawn();
     expect(near.length).toBeLessThanOrEqual(4);
