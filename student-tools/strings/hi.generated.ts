@@ -75,6 +75,7 @@ const table: Readonly<Record<string, string>> = {
   "Tessary student tools home": "Tessary छात्र टूल का होम",
   "That file isn't a Tessary student tools backup.": "वह फ़ाइल Tessary छात्र टूल का बैकअप नहीं है।",
   "The files are too large for one archive.": "ये फ़ाइलें एक ZIP फ़ाइल के लिए बहुत बड़ी हैं।",
+  "These libraries include in turn: {0}. The full licence texts are in each library's folder.": "इन लाइब्रेरी में ये भी शामिल हैं: {0}. पूरे लाइसेंस टेक्स्ट हर लाइब्रेरी के फ़ोल्डर में हैं।",
   "This browser isn't keeping data (private browsing or storage turned off). Anything you make here goes when you close it.": "यह ब्राउज़र डेटा नहीं रख रहा है (प्राइवेट ब्राउज़िंग चालू है या स्टोरेज बंद है)। ब्राउज़र बंद करते ही यहाँ बनाया गया सब कुछ मिट जाएगा।",
   "This browser isn't keeping data, so notes and flashcards last only until you close it.": "यह ब्राउज़र डेटा नहीं रख रहा है, इसलिए नोट्स और फ़्लैशकार्ड इसे बंद करने तक ही रहेंगे।",
   "This file": "यह फ़ाइल",

@@ -75,6 +75,7 @@ const table: Readonly<Record<string, string>> = {
   "Tessary student tools home": "Tessary విద్యార్థి సాధనాలు: హోమ్",
   "That file isn't a Tessary student tools backup.": "ఆ ఫైల్ Tessary విద్యార్థి సాధనాల బ్యాకప్ కాదు.",
   "The files are too large for one archive.": "ఈ ఫైల్‌లు ఒకే ZIP ఫైల్‌కు చాలా పెద్దవి.",
+  "These libraries include in turn: {0}. The full licence texts are in each library's folder.": "ఈ లైబ్రరీలు తమలో ఇవి కూడా కలిగి ఉన్నాయి: {0}. పూర్తి లైసెన్స్ టెక్స్ట్‌లు ప్రతి లైబ్రరీ ఫోల్డర్‌లో ఉన్నాయి.",
   "This browser isn't keeping data (private browsing or storage turned off). Anything you make here goes when you close it.": "ఈ బ్రౌజర్ డేటాను సేవ్ చేయడం లేదు (ప్రైవేట్ బ్రౌజింగ్ ఆన్‌లో ఉంది, లేదా నిల్వ ఆఫ్‌లో ఉంది). బ్రౌజర్ మూసిన వెంటనే ఇక్కడ చేసినవన్నీ పోతాయి.",
   "This browser isn't keeping data, so notes and flashcards last only until you close it.": "ఈ బ్రౌజర్ డేటాను సేవ్ చేయడం లేదు, కాబట్టి నోట్స్, ఫ్లాష్‌కార్డ్‌లు మీరు దీన్ని మూసే వరకు మాత్రమే ఉంటాయి.",
   "This file": "ఈ ఫైల్",

@@ -5,5 +5,6 @@ import * as host from '../../../student-tools/host/index.ts';
 import * as panel from '../../../student-tools/ui/output-panel.ts';
 import * as engine from '../../../student-tools/pdf-engine/index.ts';
 import * as i18n from '../../../student-tools/i18n/index.ts';
+import * as libs from '../../../student-tools/libs/index.ts';
 
-(window as unknown as { __lab: unknown }).__lab = { kit, host, panel, engine, i18n };
+(window as unknown as { __lab: unknown }).__lab = { kit, host, panel, engine, i18n, libs };
