@@ -112,8 +112,9 @@ export async function renderPage(doc: RendererDoc, number: number, scale: number
   try {
     const viewport = page.getViewport({ scale });
     const surface = document.createElement('canvas');
-    surface.width = Math.max(1, Math.floor(viewport.width));
-    surface.height = Math.max(1, Math.floor(viewport.height));
+    // Rounded down, but not below a whole number that the scale only misses by floating-point error.
+    surface.width = Math.max(1, Math.floor(viewport.width + 1e-6));
+    surface.height = Math.max(1, Math.floor(viewport.height + 1e-6));
     const ctx = surface.getContext('2d');
     if (!ctx) throw new Error('canvas');
     ctx.fillStyle = '#ffffff';
