@@ -2,9 +2,12 @@
 // its place without touching the screens that read codes.
 import jsQR from 'jsqr';
 
-/** Reads one QR code from RGBA pixels, trying dark-on-light and light-on-dark; null when none is found. */
-export function readQr(rgba: Uint8ClampedArray, width: number, height: number): string | null {
-  return jsQR(rgba, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
+/**
+ * Reads one QR code from RGBA pixels; null when none is found. With `invert` (the default) it
+ * looks for light-on-dark codes too, which costs a second pass; camera frames skip it.
+ */
+export function readQr(rgba: Uint8ClampedArray, width: number, height: number, invert = true): string | null {
+  return jsQR(rgba, width, height, { inversionAttempts: invert ? 'attemptBoth' : 'dontInvert' })?.data ?? null;
 }
 
 /** The decoder behind `readQr`, as the About page names it. */
