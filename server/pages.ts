@@ -28,6 +28,10 @@ const APP_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
+// The student tools' QR reader is ZXing built for WebAssembly: compiling the page's own module
+// needs 'wasm-unsafe-eval', which still forbids code made from text.
+const TOOLS_POLICY = APP_POLICY.replace("script-src 'self'", "script-src 'self' 'wasm-unsafe-eval'");
+
 // Learn shows pictures from inline data too.
 const LEARN_POLICY = APP_POLICY.replace("img-src 'self'", "img-src 'self' data:");
 
@@ -47,7 +51,7 @@ const EDITOR_POLICY = [
 ].join('; ');
 
 export const PAGES: readonly Page[] = [
-  { name: 'student-tools', source: 'student-tools', dist: 'student-tools', path: '/student-tools/', csp: APP_POLICY },
+  { name: 'student-tools', source: 'student-tools', dist: 'student-tools', path: '/student-tools/', csp: TOOLS_POLICY },
   { name: 'campus', source: 'veyra/campus', dist: 'veyra-app/campus', path: '/veyra-app/campus/', csp: APP_POLICY },
   { name: 'plazo-host', source: 'veyra/plazo-host', dist: 'veyra-app/plazo-host', path: '/veyra-app/plazo-host/', csp: APP_POLICY },
   { name: 'learn', source: 'veyra/learn', dist: 'veyra-app/learn', path: '/veyra-app/learn/', csp: LEARN_POLICY },

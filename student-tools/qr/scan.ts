@@ -10,6 +10,9 @@ const FRAME_MS = 200;
 const FRAME_SIDE = 720;
 const PICTURE_SIDES = [2000, 1000, 600];
 
+/** A reader's entry point: RGBA pixels in, the content of a code found in them out (null for none). */
+export type QrRead = (rgba: Uint8ClampedArray<ArrayBuffer>, width: number, height: number, invert?: boolean) => string | null | Promise<string | null>;
+
 /** True when the page may ask for the camera: the device offers streams and the page's permissions allow it. */
 function cameraAllowed(): boolean {
   if (typeof navigator.mediaDevices?.getUserMedia !== 'function') return false;
@@ -76,17 +79,27 @@ export function drawScan(area: HTMLElement): () => void {
 
     const frame = canvas(1, 1);
     const ctx = frame.getContext('2d', { willReadFrequently: true })!;
+    // A frame still being read makes the next tick wait its turn rather than pile up.
+    let reading = false;
     timer = window.setInterval(() => {
-      if (mine !== generation || video.videoWidth === 0) return;
+      if (mine !== generation || reading || video.videoWidth === 0) return;
       const scale = Math.min(1, FRAME_SIDE / Math.max(video.videoWidth, video.videoHeight));
       frame.width = Math.max(1, Math.round(video.videoWidth * scale));
       frame.height = Math.max(1, Math.round(video.videoHeight * scale));
       ctx.drawImage(video, 0, 0, frame.width, frame.height);
-      const text = reader.readQr(ctx.getImageData(0, 0, frame.width, frame.height).data, frame.width, frame.height, false);
-      if (text !== null) {
-        stopCamera();
-        showFound(text);
-      }
+      reading = true;
+      void Promise.resolve(reader.readQr(ctx.getImageData(0, 0, frame.width, frame.height).data, frame.width, frame.height, false)).then(
+        (text) => {
+          reading = false;
+          if (text === null || mine !== generation) return;
+          stopCamera();
+          showFound(text);
+        },
+        (err: unknown) => {
+          reading = false;
+          console.error(err);
+        },
+      );
     }, FRAME_MS);
   };
 
@@ -98,7 +111,7 @@ export function drawScan(area: HTMLElement): () => void {
       const [reader, picture] = await Promise.all([loadQrReader(), decodeImage(file, PICTURE_SIDES[0])]);
       // Let the line above show before the reading takes the thread.
       await new Promise((resolve) => window.setTimeout(resolve, 0));
-      const text = readPicture(picture, reader.readQr);
+      const text = await readPicture(picture, reader.readQr);
       picture.close();
       if (text === null) {
         result.replaceChildren(h('p', { class: 'alert', role: 'alert', text: t('No QR code found in that picture. Try a closer, sharper photo.') }));
@@ -156,7 +169,7 @@ export function drawScan(area: HTMLElement): () => void {
  * Reads a picture at each of the sizes in turn, largest first and never enlarged, light-on-dark
  * codes included; the first content found wins.
  */
-export function readPicture(picture: ImageBitmap, readQr: (rgba: Uint8ClampedArray, w: number, h: number, invert?: boolean) => string | null): string | null {
+export async function readPicture(picture: ImageBitmap, readQr: QrRead): Promise<string | null> {
   const long = Math.max(picture.width, picture.height);
   const tried = new Set<number>();
   for (const side of PICTURE_SIDES) {
@@ -168,7 +181,7 @@ export function readPicture(picture: ImageBitmap, readQr: (rgba: Uint8ClampedArr
     const surface = canvas(w, hgt);
     const ctx = surface.getContext('2d', { willReadFrequently: true })!;
     ctx.drawImage(picture, 0, 0, w, hgt);
-    const text = readQr(ctx.getImageData(0, 0, w, hgt).data, w, hgt, true);
+    const text = await readQr(ctx.getImageData(0, 0, w, hgt).data, w, hgt, true);
     surface.width = surface.height = 0;
     if (text !== null) return text;
   }

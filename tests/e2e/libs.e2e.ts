@@ -57,8 +57,8 @@ describe('library slots', () => {
       return {
         same: math === math2,
         inches: math.evaluate('2 inch to cm').toNumber('cm'),
-        normal: read(0, 255),
-        inverted: read(255, 0),
+        normal: await read(0, 255),
+        inverted: await read(255, 0),
         engine: typeof pdf.merge,
         worker: renderer.GlobalWorkerOptions.workerSrc.includes('pdf.worker'),
       };
