@@ -4,6 +4,7 @@ import * as host from '../host/index.ts';
 import { closeTopDialog, h, toast } from '../ui/kit.ts';
 import { applyTheme, currentTheme, drawFrame, frame, pageHead } from './frame.ts';
 import { dataHead, drawAbout, drawHome } from './home.ts';
+import { keepOffline } from './offline.ts';
 import { readPref, writePref } from './prefs.ts';
 import { createRouter } from './router.ts';
 import { TOOLS, type Tool } from './tools.ts';
@@ -114,4 +115,5 @@ export async function start(): Promise<void> {
   });
   await route();
   host.ready();
+  keepOffline(host.kind === 'web');
 }

@@ -14,8 +14,14 @@ export interface StudyRecord {
   [field: string]: unknown;
 }
 
+/** What a caller's own record type needs to be kept: an interface without an index signature will do. */
+export interface Keyed {
+  id: string;
+  updated?: number;
+}
+
 /** A record as the store gives it back: always stamped. */
-export type Stored<T extends StudyRecord = StudyRecord> = T & { updated: number };
+export type Stored<T extends Keyed = StudyRecord> = T & { updated: number };
 
 /** The backup file's object, members in the order they are written. */
 export interface Backup {
@@ -38,13 +44,13 @@ export interface Store {
   /** True when records last only for this visit (the database was refused). */
   temporary(): Promise<boolean>;
   /** Every record of `store`, in key order (in-memory: in the order first written). */
-  all<T extends StudyRecord = StudyRecord>(store: StoreName): Promise<Stored<T>[]>;
-  get<T extends StudyRecord = StudyRecord>(store: StoreName, id: string): Promise<Stored<T> | undefined>;
+  all<T extends Keyed = StudyRecord>(store: StoreName): Promise<Stored<T>[]>;
+  get<T extends Keyed = StudyRecord>(store: StoreName, id: string): Promise<Stored<T> | undefined>;
   /**
    * Writes `record` whole, replacing one with the same id, and gives the same object back. With
    * `touch` (the default), or when it has no stamp yet, `updated` becomes now.
    */
-  put<T extends StudyRecord>(store: StoreName, record: T, touch?: boolean): Promise<Stored<T>>;
+  put<T extends Keyed>(store: StoreName, record: T, touch?: boolean): Promise<Stored<T>>;
   del(store: StoreName, id: string): Promise<void>;
   /** Every record of every store as a backup object. */
   exportAll(): Promise<Backup>;
@@ -97,12 +103,12 @@ export function createStore(open: () => Promise<Backend | null>, now: () => numb
     return chosen;
   };
 
-  const all = async <T extends StudyRecord>(store: StoreName) => (await (await backend()).backend.all(store)) as Stored<T>[];
-  const get = async <T extends StudyRecord>(store: StoreName, id: string) => (await (await backend()).backend.get(store, id)) as Stored<T> | undefined;
-  const put = async <T extends StudyRecord>(store: StoreName, record: T, touch = true) => {
+  const all = async <T extends Keyed>(store: StoreName) => (await (await backend()).backend.all(store)) as unknown as Stored<T>[];
+  const get = async <T extends Keyed>(store: StoreName, id: string) => (await (await backend()).backend.get(store, id)) as unknown as Stored<T> | undefined;
+  const put = async <T extends Keyed>(store: StoreName, record: T, touch = true) => {
     const b = (await backend()).backend;
     if (touch || !isStamp(record.updated)) record.updated = now();
-    await b.put(store, record);
+    await b.put(store, record as unknown as StudyRecord);
     return record as Stored<T>;
   };
   const del = async (store: StoreName, id: string) => (await backend()).backend.del(store, id);
@@ -128,7 +134,7 @@ export function createStore(open: () => Promise<Backend | null>, now: () => numb
         // One entry at a time, so each comparison sees the write before it (a backup may repeat an id).
         for (const entry of list) {
           if (!isObject(entry) || typeof entry.id !== 'string') continue;
-          const here = await get(s, entry.id);
+          const here = await get<StudyRecord>(s, entry.id);
           if (here && stampOf(entry) <= stampOf(here)) continue;
           await put(s, { ...entry, id: entry.id }, false);
           count++;

@@ -3,7 +3,7 @@
 import { createStore, type Store } from './core.ts';
 import { openDatabase } from './idb.ts';
 
-export { STORES, FORMAT, uid, backupText, recordCount, type Backup, type StoreName, type StudyRecord, type Stored } from './core.ts';
+export { STORES, FORMAT, uid, backupText, recordCount, type Backup, type Keyed, type StoreName, type StudyRecord, type Stored } from './core.ts';
 
 const store: Store = createStore(openDatabase);
 

@@ -18,6 +18,7 @@ export interface Deck {
 export type Card = CardFields & { id: string; updated?: number; [field: string]: unknown };
 
 const UNSAFE = /[\\/:*?"<>|]+/g;
+const IMPORT_BATCH = 200;
 
 /** The days label of an interval: "1 day", "{0} days". */
 function days(n: number): string {
@@ -256,7 +257,8 @@ export function drawCards(area: HTMLElement): void {
       const named = new Map<string, Deck>();
       for (const d of decks) if (!named.has(d.name)) named.set(d.name, d);
       const now = Date.now();
-      for (const [i, r] of usable.entries()) {
+      const targets: Deck[] = [];
+      for (const r of usable) {
         let deck = into;
         if (!deck) {
           const name = (r[2] ?? '').trim() || stem.trim() || t('Imported');
@@ -266,8 +268,15 @@ export function drawCards(area: HTMLElement): void {
             named.set(name, deck);
           }
         }
-        // Creation times one apart keep the file's order in the deck.
-        await store.put('cards', { id: store.uid(), ...newCard(r[0]!, r[1]!, deck.id, now + i) });
+        targets.push(deck);
+      }
+      // Each card is its own write; a batch of them is in flight at once, so a big file does not
+      // wait on each commit in turn, and the toast line counts them.
+      for (let from = 0; from < usable.length; from += IMPORT_BATCH) {
+        if (usable.length > IMPORT_BATCH) toast(t('Adding cards: {0} of {1}', from, usable.length));
+        await Promise.all(usable.slice(from, from + IMPORT_BATCH).map((r, k) =>
+          // Creation times one apart keep the file's order in the deck.
+          store.put('cards', { id: store.uid(), ...newCard(r[0]!, r[1]!, targets[from + k]!.id, now + from + k) })));
       }
       toast(tn(usable.length, 'Added {0} card.', 'Added {0} cards.'));
     } catch (err) {

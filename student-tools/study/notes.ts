@@ -51,8 +51,8 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
     mode = 'write';
     await reload();
     drawEditor();
-  }), { icon: 'plus' });
-  const exportAll = btn(t('Export all'), () => void run(exportEverything), { kind: 'secondary', icon: 'download' });
+  }), { kind: 'small', icon: 'plus' });
+  const exportAll = btn(t('Export all'), () => void run(exportEverything), { kind: 'secondary small', icon: 'download' });
 
   area.replaceChildren(h('div', { class: 'notes' },
     h('section', { class: 'notes-list-col', 'aria-label': t('Quick notes') },
@@ -85,7 +85,7 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
     const shown = search ? notes.filter((n) => n.body.toLowerCase().includes(search)) : notes;
     const when = new Intl.DateTimeFormat(currentLang(), { dateStyle: 'medium', timeStyle: 'short' });
     list.replaceChildren(...shown.map((n) => h('li', null,
-      h('button', { type: 'button', class: 'note-item', 'aria-current': n === current || n.id === current?.id ? 'true' : undefined, onclick: () => void run(() => choose(n)) },
+      h('button', { type: 'button', class: 'note-item', 'aria-current': n.id === current?.id ? 'true' : undefined, onclick: () => void run(() => choose(n)) },
         h('span', { class: 'note-title', text: titleOf(n.body) || t('Untitled') }),
         h('span', { class: 'note-time muted', text: when.format(n.updated ?? n.created) }),
       ),

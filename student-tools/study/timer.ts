@@ -7,7 +7,7 @@ import { DAY, startOfDay } from '../sm2/sm2.ts';
 import * as store from '../store/index.ts';
 import { btn, h, icon, toast } from '../ui/kit.ts';
 import {
-  advance, clockText, fullLength, hasEnded, isRunning, pause, readState, reset, roundOf, start, STORAGE_KEY,
+  advance, clockText, fullLength, hasEnded, isRunning, LIMITS, pause, readState, reset, roundOf, start, STORAGE_KEY,
   timeLeft, withSetting, writeState, type Mode, type NumberSetting, type TimerState,
 } from './timer-core.ts';
 
@@ -104,8 +104,7 @@ export function drawTimer(area: HTMLElement): () => void {
     long: t('Long break (minutes)'),
     rounds: t('Focus rounds before a long break'),
   }) as [NumberSetting, string][]).map(([key, label]) => {
-    const input = h('input', { type: 'number', inputmode: 'numeric', min: '1', step: '1' });
-    input.max = String({ focus: 180, short: 60, long: 120, rounds: 12 }[key]);
+    const input = h('input', { type: 'number', inputmode: 'numeric', min: String(LIMITS[key][0]), max: String(LIMITS[key][1]), step: '1' });
     input.value = String(state.settings[key]);
     input.addEventListener('change', () => {
       const next = input.value.trim() === '' ? null : withSetting(state, key, Number(input.value));
@@ -191,7 +190,8 @@ export function drawTimer(area: HTMLElement): () => void {
   function finish(recorded: boolean): void {
     const ended = state;
     if (recorded) {
-      // Another tab may have finished this part already: then its state is the one to show.
+      // Another tab may have finished this part already: then its state is the one to show. (Tabs
+      // in other processes may see each other's writes late; the record's id keeps it single then.)
       const raw = readRaw();
       if (raw !== undefined && seen !== undefined && raw !== seen) {
         seen = raw;
@@ -225,6 +225,7 @@ export function drawTimer(area: HTMLElement): () => void {
   };
   window.addEventListener('storage', onStorage);
 
+  // A part that ended while nobody watched finishes before anything is shown.
   if (hasEnded(state, Date.now())) finish(true);
   else draw();
   void drawToday();

@@ -1,50 +1,9 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, useBrowser } from './harness.ts';
+import { checkA11y, PHONE, useBrowser } from './harness.ts';
 import { hostMessages } from './hosts/bridges.ts';
-
-const STORES = ['decks', 'cards', 'notes', 'sessions', 'gpa', 'kv'] as const;
-type Dump = Record<(typeof STORES)[number], Record<string, unknown>[]>;
-
-/** Every record of every store, read straight from the page's database, past the store module. */
-export function rawDump(page: Page): Promise<Dump> {
-  return page.evaluate(async (stores) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('tessary-student-tools', 1);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    const out: Record<string, unknown[]> = {};
-    for (const s of stores) {
-      out[s] = await new Promise((res, rej) => {
-        const r = db.transaction(s).objectStore(s).getAll();
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-    }
-    db.close();
-    return out as Dump;
-  }, [...STORES]);
-}
-
-/** Writes records straight into the page's database (after the page has created it). */
-function rawPut(page: Page, data: Partial<Dump>): Promise<void> {
-  return page.evaluate(async (data) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('tessary-student-tools', 1);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    const tx = db.transaction(Object.keys(data), 'readwrite');
-    for (const [s, list] of Object.entries(data)) for (const rec of list!) tx.objectStore(s).put(rec);
-    await new Promise((res, rej) => {
-      tx.oncomplete = res;
-      tx.onabort = () => rej(tx.error);
-    });
-    db.close();
-  }, data);
-}
+import { rawDump, rawPut, type Dump } from './study.ts';
 
 const status = (page: Page) => page.getByRole('status').and(page.locator('#main .status'));
 
@@ -102,6 +61,7 @@ describe('Your data', () => {
     await page.getByRole('button', { name: 'Delete everything' }).click();
     const ask = page.getByRole('dialog', { name: 'Delete everything?' });
     expect(await ask.innerText()).toContain("It's removed from this device and can't be brought back. Back up first if you might need it.");
+    await checkA11y(page);
     await ask.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => status(page).innerText()).toBe('Everything was deleted from this device.');
     expect(Object.values(await rawDump(page)).flat()).toEqual([]);
@@ -132,10 +92,21 @@ describe('Your data', () => {
     const { page } = await b.open('/student-tools/#/data', { initScripts: [refuse] });
     await expect.poll(() => page.locator('#main .note').innerText()).toBe("This browser isn't keeping data (private browsing or storage turned off). Anything you make here goes when you close it.");
     await expect.poll(() => page.locator('#toast').innerText()).toBe("This browser isn't keeping data, so notes and flashcards last only until you close it.");
+    await checkA11y(page);
     const backup = JSON.stringify({ format: 'tessary-student-tools', version: 1, exported: '', data: { notes: [{ id: 'n', body: 'kept for the visit', updated: 3 }] } });
     await bringBack(page, 'b.json', backup);
     await expect.poll(() => status(page).innerText()).toBe('Brought back 1 item.');
-    expect(JSON.parse((await backUp(page)).text).data.notes).toEqual([{ id: 'n', body: 'kept for the visit', updated: 3 }]);
+    // A deck made in the visit goes into the backup too.
+    await page.evaluate(() => (location.hash = '#/study/cards'));
+    await page.getByRole('button', { name: 'New deck' }).click();
+    await page.getByLabel('Deck name').fill('Made today');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.locator('.deck-name').waitFor();
+    await page.evaluate(() => (location.hash = '#/data'));
+    await page.locator('#main .note').waitFor();
+    const data = JSON.parse((await backUp(page)).text).data;
+    expect(data.notes).toEqual([{ id: 'n', body: 'kept for the visit', updated: 3 }]);
+    expect(data.decks.map((d: { name: string }) => d.name)).toEqual(['Made today']);
   });
 
   it.each([

@@ -31,6 +31,8 @@ export interface OpenOptions {
   readonly initScripts?: ReadonlyArray<string>;
   /** Console errors this test provokes on purpose; anything else fails the test. */
   readonly allowErrors?: ReadonlyArray<RegExp>;
+  /** False opens the page with its scripts off (what a browser without JavaScript shows). */
+  readonly javaScriptEnabled?: boolean;
   /** Waits for this load state after navigation (default "load"). */
   readonly waitUntil?: 'load' | 'domcontentloaded' | 'networkidle';
   /**
@@ -38,6 +40,8 @@ export interface OpenOptions {
    * other page gets the accessibility check after the test.
    */
   readonly a11y?: false;
+  /** Lets the page register service workers (blocked otherwise, so no test leaves one behind). */
+  readonly serviceWorkers?: 'allow';
 }
 
 export interface Opened {
@@ -94,7 +98,8 @@ export function useBrowser(launch: BrowserOptions = {}): { open(path: string, op
         viewport: options.viewport ?? { width: 1280, height: 800 },
         colorScheme: options.colorScheme ?? 'dark',
         locale: options.locale ?? 'en-US',
-        serviceWorkers: 'block',
+        serviceWorkers: options.serviceWorkers ?? 'block',
+        javaScriptEnabled: options.javaScriptEnabled ?? true,
       });
       await context.addInitScript(reportViolations);
       await context.addInitScript(keepRealTimers);
@@ -111,7 +116,7 @@ export function useBrowser(launch: BrowserOptions = {}): { open(path: string, op
       });
       page.on('requestfailed', (req) => problems.push(`request failed: ${req.url()} (${req.failure()?.errorText ?? '?'})`));
       page.on('pageerror', (err) => problems.push(`exception: ${err.message}`));
-      const entry = { page, context, problems, allow: options.allowErrors ?? [], a11y: options.a11y !== false };
+      const entry = { page, context, problems, allow: options.allowErrors ?? [], a11y: options.a11y !== false && options.javaScriptEnabled !== false };
       opened.push(entry);
       let url = new URL(path, inject('baseURL')).toString();
       if (options.host === 'android' && !url.includes('?') && !url.includes('host=')) {
