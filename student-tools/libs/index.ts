@@ -1,6 +1,6 @@
 // The five large libraries, each shipped as a file of the page's own and loaded the first time a
 // tool needs it, plus the three operations every screen draws PDF pages through.
-import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 
 /** The PDF engine with pdf-lib inside. */
 export type PdfDocumentLib = typeof import('./pdf-document.ts');
@@ -74,6 +74,31 @@ export interface RendererDoc {
   readonly task: PDFDocumentLoadingTask;
 }
 
+// Documents share one worker: starting a worker (and compiling the renderer in it) costs more than
+// drawing a page, and screens like Merge open one document after another. The worker ends once no
+// document has used it for a moment, so a screen that closed its documents leaves nothing running.
+const WORKER_IDLE_MS = 1500;
+let shared: { worker: PDFWorker; users: number; idle?: number } | undefined;
+const holders = new WeakMap<PDFDocumentLoadingTask, () => void>();
+
+function holdWorker(lib: PdfRendererLib): { worker: PDFWorker; release: () => void } {
+  const s = (shared ??= { worker: new lib.PDFWorker({ verbosity: lib.VerbosityLevel.ERRORS }), users: 0 });
+  window.clearTimeout(s.idle);
+  s.users++;
+  let held = true;
+  const release = () => {
+    if (!held) return;
+    held = false;
+    if (--s.users > 0) return;
+    s.idle = window.setTimeout(() => {
+      if (s.users > 0 || shared !== s) return;
+      shared = undefined;
+      s.worker.destroy();
+    }, WORKER_IDLE_MS);
+  };
+  return { worker: s.worker, release };
+}
+
 /**
  * Opens `bytes` for drawing. The renderer gets a copy (it takes over what it is given), runs no
  * code made from the file, lets system fonts stand in for fonts the file does not embed, and
@@ -81,8 +106,10 @@ export interface RendererDoc {
  */
 export async function openPdf(bytes: Uint8Array): Promise<RendererDoc> {
   const lib = await loadRenderer();
+  const { worker, release } = holdWorker(lib);
   const task = lib.getDocument({
     data: bytes.slice(),
+    worker,
     isEvalSupported: false,
     useSystemFonts: true,
     disableAutoFetch: true,
@@ -94,11 +121,12 @@ export async function openPdf(bytes: Uint8Array): Promise<RendererDoc> {
     enableXfa: false,
     verbosity: lib.VerbosityLevel.ERRORS,
   });
+  holders.set(task, release);
   try {
     const pdf = await task.promise;
     return { pages: pdf.numPages, pdf, task };
   } catch (err) {
-    void task.destroy().catch(() => undefined);
+    await closePdf(task);
     throw err;
   }
 }
@@ -126,12 +154,14 @@ export async function renderPage(doc: RendererDoc, number: number, scale: number
   }
 }
 
-/** Ends a renderer document (or its load, still under way) and frees its worker; it may be closed already. */
+/** Ends a renderer document (or its load, still under way) and frees its memory in the worker; it may be closed already. */
 export async function closePdf(doc: RendererDoc | PDFDocumentLoadingTask): Promise<void> {
   const task = 'task' in doc ? doc.task : doc;
   try {
     await task.destroy();
   } catch {
     // already closed
+  } finally {
+    holders.get(task)?.();
   }
 }

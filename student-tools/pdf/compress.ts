@@ -1,12 +1,12 @@
 // Compress: the photos and scans inside a PDF made smaller at one of three levels, or as little as
 // needed to fit under a size the person gives (upload limits of application forms).
-import { size, t } from '../i18n/index.ts';
-import { loadPdfLib } from '../libs/index.ts';
+import { size, t, tn } from '../i18n/index.ts';
 import { baseName, friendly, h, progressBar } from '../ui/kit.ts';
 import { outputPanel } from '../ui/output-panel.ts';
+import { engine } from './engine.ts';
 import { fitUnder, MAX_TRIES } from './fit.ts';
 import { onePdfScreen } from './frame.ts';
-import { numberField, recode, seg, sizeNote, tn, typedNumber, type OpenedPdf } from './shared.ts';
+import { numberField, seg, sizeNote, typedNumber, type OpenedPdf } from './shared.ts';
 
 /** The three levels: longest side in pixels and JPEG quality. */
 export const LEVELS: Record<string, { longest: number; quality: number }> = {
@@ -49,11 +49,10 @@ export function compressScreen(area: HTMLElement): void {
 }
 
 async function byLevel(pdf: OpenedPdf, level: string, out: HTMLElement) {
-  const engine = await loadPdfLib();
   const { longest, quality } = LEVELS[level] ?? LEVELS.medium!;
   const bar = progressBar();
   out.replaceChildren(h('p', { class: 'status', role: 'status', text: t('Making the pictures smaller…') }), bar.el);
-  const result = await engine.compress(pdf.bytes, { longest, quality, reencode: recode, progress: bar.set });
+  const result = await engine.compress(pdf.bytes, { longest, quality }, bar.set);
   const old = pdf.bytes.length;
   const now = result.bytes.length;
   if (now >= 0.98 * old || (result.changed === 0 && now > 0.9 * old)) {
@@ -88,14 +87,13 @@ async function fit(pdf: OpenedPdf, v: Values, out: HTMLElement) {
     ));
     return;
   }
-  const engine = await loadPdfLib();
   const status = h('p', { class: 'status', role: 'status' });
   const bar = progressBar();
   out.replaceChildren(status, bar.el);
   let pictures = 0;
   const found = await fitUnder(target, async (s, n) => {
     status.textContent = t('Try {0} of at most {1}: pictures at {2} px, quality {3}%', n, MAX_TRIES, s.longest, Math.round(s.quality * 100));
-    const r = await engine.compress(pdf.bytes, { ...s, reencode: recode, progress: (share) => bar.set((n - 1 + share) / MAX_TRIES) });
+    const r = await engine.compress(pdf.bytes, { ...s }, (share) => bar.set((n - 1 + share) / MAX_TRIES));
     pictures = r.found;
     return { size: r.bytes.length, bytes: r.bytes, changed: r.changed };
   });

@@ -1,9 +1,9 @@
 // Images to PDF: pictures in the order the person sets, one page each.
 import { pagesLabel, t } from '../i18n/index.ts';
-import { loadPdfLib } from '../libs/index.ts';
 import type { Picture as PagePicture } from '../pdf-engine/index.ts';
 import { baseName, btn, busy, canvas, decodeImage, dropZone, friendly, friendlyText, h, isFriendly, previewCanvas, toast, toBlob, today, type Picture } from '../ui/kit.ts';
 import { outputPanel } from '../ui/output-panel.ts';
+import { engine } from './engine.ts';
 import { rowList, swap } from './list.ts';
 import { select } from './shared.ts';
 
@@ -55,7 +55,6 @@ export function fromImagesScreen(area: HTMLElement): () => void {
 
   go.addEventListener('click', () => void busy(go, out, async () => {
     if (list.length === 0) throw friendly(t('Choose at least one picture.'));
-    const engine = await loadPdfLib();
     const pictures: PagePicture[] = [];
     for (const e of list) {
       const surface = canvas(e.picture.width, e.picture.height);

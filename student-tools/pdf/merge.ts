@@ -1,8 +1,9 @@
 // Merge PDFs: several PDFs in the order the person sets, joined into one.
 import { pagesLabel, size, t } from '../i18n/index.ts';
-import { closePdf, loadPdfLib, openPdf, renderPage } from '../libs/index.ts';
+import { closePdf, openPdf, renderPage } from '../libs/index.ts';
 import { baseName, btn, busy, dropZone, friendly, friendlyText, h, icon, isFriendly, previewCanvas, toast } from '../ui/kit.ts';
 import { outputPanel } from '../ui/output-panel.ts';
+import { engine } from './engine.ts';
 import { rowList, swap } from './list.ts';
 import { pdfError, readPdf, type OpenedPdf } from './shared.ts';
 
@@ -47,7 +48,6 @@ export function mergeScreen(area: HTMLElement): void {
 
   go.addEventListener('click', () => void busy(go, out, async () => {
     if (list.length < 2) throw friendly(t('Choose at least two PDFs.'));
-    const engine = await loadPdfLib();
     const bytes = await engine.merge(list.map((e) => e.bytes), t('Merged PDF')).catch((err: unknown) => Promise.reject(pdfError(err)));
     const pages = list.reduce((n, e) => n + e.pages, 0);
     out.replaceChildren(await outputPanel(

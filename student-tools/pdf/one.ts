@@ -1,10 +1,10 @@
 // Split, page numbers and watermark: operations on one PDF with a few options each.
-import { t } from '../i18n/index.ts';
-import { loadPdfLib } from '../libs/index.ts';
-import type { PageRange } from '../pdf-engine/index.ts';
+import { t, tn } from '../i18n/index.ts';
+import { parseRanges, rangeIndexes, type PageRange } from '../pdf-engine/ranges.ts';
 import { baseName, friendly, h } from '../ui/kit.ts';
+import { engine } from './engine.ts';
 import { onePdfScreen } from './frame.ts';
-import { numberField, rangeError, select, seg, textField, textPicture, tn, typedNumber } from './shared.ts';
+import { numberField, rangeError, select, seg, textField, textPicture, typedNumber } from './shared.ts';
 
 const PDF = 'application/pdf';
 const pdfBlob = (bytes: Uint8Array) => new Blob([bytes as BlobPart], { type: PDF });
@@ -15,10 +15,9 @@ export function pageCountLine(pages: number): HTMLElement {
 }
 
 /** The typed page ranges of a PDF of `pages` pages, with the person's messages for bad ones. */
-export async function typedRanges(text: string, pages: number): Promise<PageRange[]> {
-  const engine = await loadPdfLib();
+export function typedRanges(text: string, pages: number): PageRange[] {
   try {
-    return engine.parseRanges(text, pages);
+    return parseRanges(text, pages);
   } catch (err) {
     throw rangeError(err, pages);
   }
@@ -43,11 +42,10 @@ export function splitScreen(area: HTMLElement): void {
       return { el: h('div', null, mode.el, pages.el, hint, pageCountLine(pdf.pages)), values: () => ({ mode: mode.value(), pages: pages.value() }) };
     },
     async run(pdf, { mode, pages }) {
-      const engine = await loadPdfLib();
       const stem = baseName(pdf.name);
-      const ranges = mode === 'each' ? Array.from({ length: pdf.pages }, (_, i) => ({ first: i + 1, last: i + 1 })) : await typedRanges(pages, pdf.pages);
+      const ranges = mode === 'each' ? Array.from({ length: pdf.pages }, (_, i) => ({ first: i + 1, last: i + 1 })) : typedRanges(pages, pdf.pages);
       if (mode === 'pick') {
-        const bytes = await engine.pick(pdf.bytes, engine.rangeIndexes(ranges));
+        const bytes = await engine.pick(pdf.bytes, rangeIndexes(ranges));
         return { files: [{ blob: pdfBlob(bytes), name: `${stem}-pages.pdf` }] };
       }
       const parts = await engine.split(pdf.bytes, ranges);
@@ -79,7 +77,6 @@ export function numbersScreen(area: HTMLElement): void {
       };
     },
     async run(pdf, v) {
-      const engine = await loadPdfLib();
       const start = Math.max(0, Math.round(typedNumber(v.start, 1)));
       const typed = typedNumber(v.size, 11);
       const size = typed === 0 ? 11 : Math.min(40, Math.max(6, typed));
@@ -113,11 +110,10 @@ export function watermarkScreen(area: HTMLElement): void {
     async run(pdf, v) {
       const text = v.text.trim();
       if (!text) throw friendly(t('Type the watermark text.'));
-      const engine = await loadPdfLib();
       const typed = typedNumber(v.size, 54);
       const size = typed === 0 ? 54 : Math.min(160, Math.max(10, typed));
       const color = COLOURS[v.colour] ?? COLOURS.grey!;
-      const picture = engine.latinOnly(text) ? undefined : await textPicture(text, color);
+      const picture = (await engine.latinOnly(text)) ? undefined : await textPicture(text, color);
       const bytes = await engine.watermark(pdf.bytes, { text, size, angle: Number(v.angle), opacity: Number(v.opacity), color, picture: picture?.png, ratio: picture?.ratio });
       return { files: [{ blob: pdfBlob(bytes), name: `${baseName(pdf.name)}-watermarked.pdf` }] };
     },

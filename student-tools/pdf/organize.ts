@@ -2,9 +2,9 @@
 // the person saves.
 import type { Cleanup } from '../app/types.ts';
 import { t } from '../i18n/index.ts';
-import { loadPdfLib } from '../libs/index.ts';
 import { baseName, btn, busy, dropZone, h, type IconName } from '../ui/kit.ts';
 import { outputPanel } from '../ui/output-panel.ts';
+import { engine } from './engine.ts';
 import { fileLine } from './frame.ts';
 import { alertLine, openingText, pdfError, readPdf, type OpenedPdf } from './shared.ts';
 import { thumbsOf, turnPicture, type Thumbs } from './thumbs.ts';
@@ -132,7 +132,6 @@ export function organizeScreen(area: HTMLElement): Cleanup {
 
     save.addEventListener('click', () => void busy(save, out, async () => {
       const kept = entries.filter((e) => !e.deleted);
-      const engine = await loadPdfLib();
       const bytes = await engine.pick(pdf.bytes, kept.map((e) => e.index), kept.map((e) => e.turn)).catch((err: unknown) => Promise.reject(pdfError(err)));
       out.replaceChildren(await outputPanel([{ blob: new Blob([bytes as BlobPart], { type: 'application/pdf' }), name: `${baseName(pdf.name)}-organised.pdf` }]));
     }));

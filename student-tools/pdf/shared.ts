@@ -1,8 +1,8 @@
 // What every PDF toolkit screen shares: reading a picked file as a PDF, the messages for locked and
 // damaged files, the option controls, the re-encoder for compression and the text-to-picture maker.
 import { pagesLabel, size, t, tKey } from '../i18n/index.ts';
-import { loadPdfLib, openPdf, type RendererDoc } from '../libs/index.ts';
-import type { ReencodeInput, ReencodeOutput } from '../pdf-engine/index.ts';
+import { openPdf, type RendererDoc } from '../libs/index.ts';
+import { engine } from './engine.ts';
 import { canvas, friendly, h, isFriendly, toBlob, type FriendlyError } from '../ui/kit.ts';
 
 /** A picked file read as a PDF. */
@@ -15,11 +15,6 @@ export interface OpenedPdf {
 const LOCKED = tKey('This PDF is locked with a password, so it can\'t be changed here. Remove the password first, then try again.');
 const DAMAGED = tKey('This file couldn\'t be read as a PDF. It may be damaged.');
 
-/** A counted text: the one-item form for 1, else the other, both with the same placeholders. */
-export function tn(count: number, one: string, other: string, ...args: Array<string | number>): string {
-  return count === 1 ? t(one, count, ...args) : t(other, count, ...args);
-}
-
 /**
  * Reads a picked file as a PDF, judging by its content, not its name: "%PDF" must occur in the
  * first 1024 bytes. The pages are counted by the engine.
@@ -29,7 +24,6 @@ export async function readPdf(file: File): Promise<OpenedPdf> {
   const head = new TextDecoder('latin1').decode(bytes.subarray(0, 1024));
   if (!head.includes('%PDF')) throw friendly(t("{0} isn't a PDF.", file.name));
   try {
-    const engine = await loadPdfLib();
     return { name: file.name, bytes, pages: await engine.pageCount(bytes) };
   } catch (err) {
     throw pdfError(err);
@@ -130,46 +124,8 @@ export function typedNumber(text: string, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
-/**
- * The page's re-encoder for compression: the picture drawn on white at most `longest` pixels on
- * its longer side and encoded as a colour JPEG at `quality`.
- */
-export async function recode(input: ReencodeInput): Promise<ReencodeOutput> {
-  const picture = input.kind === 'jpeg'
-    ? await createImageBitmap(new Blob([input.bytes as BlobPart], { type: 'image/jpeg' }))
-    : await createImageBitmap(rawPixels(input));
-  try {
-    const scale = Math.min(1, input.longest / Math.max(picture.width, picture.height));
-    const surface = canvas(picture.width * scale, picture.height * scale);
-    const ctx = surface.getContext('2d')!;
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, surface.width, surface.height);
-    ctx.drawImage(picture, 0, 0, surface.width, surface.height);
-    const blob = await toBlob(surface, 'image/jpeg', input.quality);
-    const out = { bytes: new Uint8Array(await blob.arrayBuffer()), width: surface.width, height: surface.height, grey: false };
-    surface.width = surface.height = 0;
-    return out;
-  } finally {
-    picture.close();
-  }
-}
-
-// Raw samples as opaque RGBA: a grey value three times, or red, green and blue.
-function rawPixels(input: ReencodeInput): ImageData {
-  const { width, height, channels, bytes } = input;
-  const rgba = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0, j = 0; i < width * height; i++, j += channels) {
-    const o = i * 4;
-    if (channels === 1) rgba[o] = rgba[o + 1] = rgba[o + 2] = bytes[j]!;
-    else {
-      rgba[o] = bytes[j]!;
-      rgba[o + 1] = bytes[j + 1]!;
-      rgba[o + 2] = bytes[j + 2]!;
-    }
-    rgba[o + 3] = 255;
-  }
-  return new ImageData(rgba, width, height);
-}
+/** The re-encoder compression hands each picture to. */
+export { recode } from './recode.ts';
 
 /** Options of `textPicture`: the pixel size of the letters and their weight. */
 export interface TextPictureOptions {

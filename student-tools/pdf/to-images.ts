@@ -28,7 +28,7 @@ export function toImagesScreen(area: HTMLElement): void {
     async run(pdf, v, out) {
       const chosen = v.pages.trim() === ''
         ? Array.from({ length: pdf.pages }, (_, i) => i + 1)
-        : (await typedRanges(v.pages, pdf.pages)).flatMap((r) => Array.from({ length: r.last - r.first + 1 }, (_, i) => r.first + i));
+        : typedRanges(v.pages, pdf.pages).flatMap((r) => Array.from({ length: r.last - r.first + 1 }, (_, i) => r.first + i));
       const jpg = v.format === 'jpg';
       const dpi = Number(v.dpi);
       const stem = baseName(pdf.name);

@@ -108,6 +108,9 @@ describe('drawing pages', () => {
       return out;
     }, [Array.from(plain), Array.from(turned)]);
     expect(sizes).toEqual([[1, 595, 841, '255,255,255'], [1, 841, 595, '255,255,255']]);
-    await expect.poll(() => workers.length > 0 && workers.every((w) => w.closed)).toBe(true);
+    // Both documents were drawn on the one worker.
+    expect(workers).toHaveLength(1);
+    // The shared worker ends once no document has used it for a moment.
+    await expect.poll(() => workers.length > 0 && workers.every((w) => w.closed), { timeout: 5000 }).toBe(true);
   });
 });

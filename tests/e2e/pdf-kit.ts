@@ -16,7 +16,8 @@ export const pdfFile = (name: string, bytes: Uint8Array, mimeType = 'application
 /** Picks `files` with the drop zone's chooser button. */
 export async function pick(page: Page, files: readonly Pick[], zone: Locator = page.locator('.drop-zone').first()): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await zone.getByRole('button', { name: /Choose (a file|files)/ }).click();
+  // The chooser button is the last of the zone's buttons (after the camera's, where there is one), in any language.
+  await zone.locator('.drop-actions button').last().click();
   await (await chooser).setFiles([...files]);
 }
 

@@ -156,7 +156,7 @@ describe('opening files', () => {
 });
 
 describe('the PDF library', () => {
-  const engineFile = /\/assets\/pdf-document-[\w-]+\.js$/;
+  const engineFile = /\/assets\/engine-worker-[\w-]+\.js$/;
 
   it('loads once for two PDF tools', async () => {
     const page = await openOp('split');
@@ -172,7 +172,7 @@ describe('the PDF library', () => {
   });
 
   it('after a failed load, the next file loads it without reloading the page', async () => {
-    const page = await openOp('split', { allowErrors: [/load \/student-tools\/assets\/pdf-document-/, /Failed to fetch dynamically imported module/, /http 503: .*pdf-document-/, /request failed: .*pdf-document-/] });
+    const page = await openOp('split', { allowErrors: [/load \/student-tools\/assets\/engine-worker-/, /http 503: .*engine-worker-/, /request failed: .*engine-worker-/] });
     let refuse = true;
     await page.route(engineFile, (route) => (refuse ? route.fulfill({ status: 503, body: 'down' }) : route.continue()));
     await pick(page, [pdfFile('a.pdf', await textPdf(2))]);
