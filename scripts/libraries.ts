@@ -55,9 +55,12 @@ function readPkg(dir: string): Pkg {
   return JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as Pkg;
 }
 
+// The package's licence as its package file names it; an SPDX expression loses its outer brackets,
+// since the page shows it in brackets of its own.
 function licenseName(pkg: Pkg): string {
   const l = pkg.license;
-  return (typeof l === 'string' ? l : l?.type) || 'see licence text';
+  const name = (typeof l === 'string' ? l : l?.type) || 'see licence text';
+  return name.replace(/^\((.*)\)$/, '$1');
 }
 
 // The package's licence file; failing that, the opening comment of its module, which is where
