@@ -12,13 +12,21 @@ const INPUTS = ['student-tools', 'tools', 'veyra', 'scripts', 'server/pages.ts',
 
 /** Programs that exist in this checkout (a program joins the build when its index.html lands). */
 export function builtPages(): Page[] {
-  return PAGES.filter((p) => fs.existsSync(path.join(ROOT, p.source, 'index.html')) || fs.existsSync(path.join(ROOT, p.source, 'vite.config.ts')));
+  return PAGES.filter((p) =>
+    p.copied ? fs.existsSync(path.join(ROOT, p.source)) : fs.existsSync(path.join(ROOT, p.source, 'index.html')) || fs.existsSync(path.join(ROOT, p.source, 'vite.config.ts')));
 }
 
 /** Builds every program into dist/, each as a self-contained folder with relative asset paths. */
 export async function buildAll(): Promise<void> {
   for (const page of builtPages()) {
     const root = path.join(ROOT, page.source);
+    if (page.copied) {
+      const out = path.join(DIST, page.dist);
+      fs.rmSync(out, { recursive: true, force: true });
+      fs.cpSync(root, out, { recursive: true });
+      console.log(`copied ${page.name} → dist/${page.dist}`);
+      continue;
+    }
     const own = path.join(root, 'vite.config.ts');
     const config: InlineConfig = {
       root,

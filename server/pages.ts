@@ -13,6 +13,8 @@ export interface Page {
   readonly path: string;
   /** Content-Security-Policy sent with every file of the page. */
   readonly csp: string;
+  /** A folder of files copied as they are (pictures), not a page the build bundles. */
+  readonly copied?: boolean;
 }
 
 const APP_POLICY = [
@@ -46,9 +48,13 @@ const EDITOR_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
+// Pictures are never documents that run or load anything.
+const ASSET_POLICY = "default-src 'none'; frame-ancestors 'self'; base-uri 'none'";
+
 export const PAGES: readonly Page[] = [
   { name: 'student-tools', source: 'student-tools', dist: 'student-tools', path: '/student-tools/', csp: APP_POLICY },
   { name: 'campus', source: 'veyra/campus', dist: 'veyra-app/campus', path: '/veyra-app/campus/', csp: APP_POLICY },
+  { name: 'brand-kit', source: 'veyra/brand-kit-v1', dist: 'veyra-app/brand-kit-v1', path: '/veyra-app/brand-kit-v1/', csp: ASSET_POLICY, copied: true },
   { name: 'plazo-host', source: 'veyra/plazo-host', dist: 'veyra-app/plazo-host', path: '/veyra-app/plazo-host/', csp: APP_POLICY },
   { name: 'learn', source: 'veyra/learn', dist: 'veyra-app/learn', path: '/veyra-app/learn/', csp: LEARN_POLICY },
   { name: 'editor', source: 'tools/editor', dist: 'tools/editor', path: '/tools/editor/', csp: EDITOR_POLICY },

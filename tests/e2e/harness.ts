@@ -31,6 +31,8 @@ export interface OpenOptions {
   readonly initScripts?: ReadonlyArray<string>;
   /** Console errors this test provokes on purpose; anything else fails the test. */
   readonly allowErrors?: ReadonlyArray<RegExp>;
+  /** False opens the page with its scripts off (what a browser without JavaScript shows). */
+  readonly javaScriptEnabled?: boolean;
   /** Waits for this load state after navigation (default "load"). */
   readonly waitUntil?: 'load' | 'domcontentloaded' | 'networkidle';
   /**
@@ -90,6 +92,7 @@ export function useBrowser(): { open(path: string, options?: OpenOptions): Promi
         colorScheme: options.colorScheme ?? 'dark',
         locale: options.locale ?? 'en-US',
         serviceWorkers: options.serviceWorkers ?? 'block',
+        javaScriptEnabled: options.javaScriptEnabled ?? true,
       });
       await context.addInitScript(reportViolations);
       await context.addInitScript(keepRealTimers);

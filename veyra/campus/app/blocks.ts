@@ -1,0 +1,111 @@
+// The building blocks of a section page. Service text always goes in as text.
+import { h, type Child } from './dom.ts';
+import { field, isRecord, text, title } from './protocol.ts';
+
+/** A section of the page with a level-2 heading. */
+export function card(heading: string, ...content: Child[]): HTMLElement {
+  return h('section', { class: 'card' }, h('h2', { text: heading }), ...content);
+}
+
+/** One record, with a level-3 heading. */
+export function record(heading: string, ...content: Child[]): HTMLElement {
+  return h('article', { class: 'record' }, h('h3', { text: heading }), ...content);
+}
+
+/** The records drawn in order; with none, a paragraph of the empty style with `empty`. */
+export function recordList<T>(items: readonly T[], draw: (item: T) => Node, empty = 'No records yet.'): Node[] {
+  if (items.length === 0) return [h('p', { class: 'empty', text: empty })];
+  return items.map(draw);
+}
+
+/** A small label of a record (type, state, category). */
+export function chip(value: string): HTMLElement {
+  return h('span', { class: 'chip', text: value });
+}
+
+/** A line of text; `muted` makes it secondary. */
+export function line(value: string, muted = false): HTMLElement {
+  return h('p', { class: muted ? 'muted' : undefined, text: value });
+}
+
+/** "Choose…" and then one option per record: value its id, text its display text. */
+export function optionList(records: readonly unknown[]): HTMLOptionElement[] {
+  return [h('option', { value: '', text: 'Choose…' }), ...records.map((r) => h('option', { value: text(field(r, 'id')), text: title(r) }))];
+}
+
+/** A person's profile id: `profileId`, `profile_id`, else `id`. */
+export function profileIdOf(person: unknown): string {
+  return text(field(person, 'profileId', 'profile_id', 'id'));
+}
+
+/** Whether a person holds a mode: in their `roles`, or their single `role` when there is no list. */
+export function holds(person: unknown, mode: string): boolean {
+  const roles = field(person, 'roles');
+  if (Array.isArray(roles)) return roles.includes(mode);
+  return field(person, 'role') === mode;
+}
+
+/** Like `optionList` for people: value the profile id, text the name; optionally only those holding `mode`. */
+export function personOptions(people: readonly unknown[], mode?: string): HTMLOptionElement[] {
+  const chosen = mode ? people.filter((p) => holds(p, mode)) : people;
+  return [h('option', { value: '', text: 'Choose…' }), ...chosen.map((p) => {
+    const id = profileIdOf(p);
+    return h('option', { value: id, text: text(field(p, 'displayName')) || text(field(p, 'name')) || id });
+  })];
+}
+
+/** One option per fixed value, shown with underscores as spaces ("on_leave" shows "on leave"). */
+export function valueList(values: readonly string[], shown?: (v: string) => string): HTMLOptionElement[] {
+  return values.map((v) => h('option', { value: v, text: shown ? shown(v) : v.replaceAll('_', ' ') }));
+}
+
+/** The name of a profile id in the list at hand: `displayName`, else `name`, else "University member". */
+export function nameOf(people: readonly unknown[], profileId: unknown): string {
+  const p = people.find((x) => isRecord(x) && x.profileId === profileId);
+  if (p === undefined) return 'University member';
+  return text(field(p, 'displayName')) || text(field(p, 'name')) || 'University member';
+}
+
+let fieldCount = 0;
+function fieldId(name: string): string {
+  return `f${++fieldCount}-${name}`;
+}
+
+interface FieldOptions {
+  readonly optional?: boolean;
+}
+
+/** A labelled single-line field. */
+export function textField(name: string, label: string, type: 'text' | 'date' | 'time' = 'text', options: FieldOptions = {}): HTMLElement {
+  const id = fieldId(name);
+  return h('div', { class: 'field' }, h('label', { for: id, text: label }),
+    h('input', { id, name, type, required: !options.optional, autocomplete: 'off' }));
+}
+
+/** A labelled selector. */
+export function choiceField(name: string, label: string, options: readonly HTMLOptionElement[], fieldOptions: FieldOptions = {}): HTMLElement {
+  const id = fieldId(name);
+  return h('div', { class: 'field' }, h('label', { for: id, text: label }), h('select', { id, name, required: !fieldOptions.optional }, ...options));
+}
+
+/** A labelled multi-line field. */
+export function longField(name: string, label: string, options: FieldOptions = {}): HTMLElement {
+  const id = fieldId(name);
+  return h('div', { class: 'field' }, h('label', { for: id, text: label }), h('textarea', { id, name, rows: 4, required: !options.optional }));
+}
+
+/** A hidden field (revisions). */
+export function hiddenField(name: string, value: string): HTMLInputElement {
+  return h('input', { type: 'hidden', name, value });
+}
+
+/** A form tagged with its name; it posts nowhere by itself. */
+export function form(name: string, fields: Child[], button = 'Save'): HTMLFormElement {
+  return h('form', { class: 'form', action: '/org/unavailable', method: 'post', dataset: { form: name } },
+    ...fields, h('div', { class: 'form-actions' }, h('button', { type: 'submit', class: 'btn', text: button })));
+}
+
+/** A collapsible block with a title holding a form. */
+export function sheet(heading: string, body: HTMLFormElement): HTMLElement {
+  return h('details', { class: 'sheet' }, h('summary', { text: heading }), body);
+}

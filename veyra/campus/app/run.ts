@@ -1,0 +1,98 @@
+// The action wrapper: one user action at a time, the page's controls held while it runs, and one
+// place where failures are shown.
+import { RequestError } from '../main-context/failure.ts';
+import { grantedModes } from '../main-context/modes.ts';
+import { h } from './dom.ts';
+import { captureDrafts } from './drafts.ts';
+import { MESSAGES } from './protocol.ts';
+import { academic } from './request.ts';
+import { emptyPage, msg, signInButton } from './screens.ts';
+import { state } from './state.ts';
+
+/** Shows the mode chooser; set by the sign-in module, which owns it. */
+let chooser: () => void = () => undefined;
+/** Draws the current section again; set by the section module. */
+let redraw: () => Promise<void> = async () => undefined;
+
+export function setRunHooks(hooks: { showModes(): void; render(): Promise<void> }): void {
+  chooser = hooks.showModes;
+  redraw = hooks.render;
+}
+
+const FREE_BUTTONS = new Set(['theme', 'show-password']);
+const HELD_SELECTORS = ['role', 'institution', 'mode-university'];
+
+/** Controls held by the running action, with the disabled state each had before it. */
+let held: Map<HTMLButtonElement | HTMLSelectElement, boolean> | null = null;
+
+/**
+ * Sets a control's disabled state as an action means it to be: while an action holds the control,
+ * the state is what it gets back when the action ends.
+ */
+export function setControlDisabled(el: HTMLButtonElement | HTMLSelectElement, disabled: boolean): void {
+  if (held?.has(el)) held.set(el, disabled);
+  else el.disabled = disabled;
+}
+
+/**
+ * Runs `action` as the one user action of the moment; a call while another runs is dropped. A
+ * failure is shown on the status line; a 403 means the mode was withdrawn and returns the person
+ * to the chooser; a section still loading becomes the "could not be loaded" card.
+ */
+export async function run(action: () => Promise<void> | void): Promise<void> {
+  if (state.busy) return;
+  state.busy = true;
+  const controls = new Map<HTMLButtonElement | HTMLSelectElement, boolean>();
+  for (const b of document.querySelectorAll('button')) if (!FREE_BUTTONS.has(b.id)) controls.set(b, b.disabled);
+  for (const id of HELD_SELECTORS) {
+    const s = document.getElementById(id);
+    if (s instanceof HTMLSelectElement) controls.set(s, s.disabled);
+  }
+  for (const el of controls.keys()) el.disabled = true;
+  held = controls;
+  const main = document.getElementById('main');
+  main?.setAttribute('aria-busy', 'true');
+  try {
+    await action();
+  } catch (err) {
+    await failed(err);
+  } finally {
+    state.busy = false;
+    held = null;
+    main?.removeAttribute('aria-busy');
+    for (const [el, was] of controls) if (el.isConnected) el.disabled = was;
+    const s = state.session;
+    signInButton().disabled = !(s?.available === true && s.authenticated !== true);
+  }
+}
+
+async function failed(err: unknown): Promise<void> {
+  if (err instanceof RequestError && err.kind === 'cancel') return;
+  if (err instanceof RequestError && err.status === 403 && state.identity && state.institution) await modeWithdrawn();
+  if (!(err instanceof RequestError)) console.error(err);
+  const text = err instanceof RequestError && err.kind === 'transport' ? MESSAGES.interrupted : err instanceof Error && err.message ? err.message : 'Something went wrong. Try again.';
+  msg(text, true);
+  const page = document.getElementById('page');
+  if (page?.querySelector('[aria-busy="true"]')) {
+    const retry = h('button', { type: 'button', id: 'retry-view', class: 'btn', text: 'Try again', onclick: () => void run(redraw) });
+    page.replaceChildren(h('section', { class: 'card failure' },
+      h('h2', { text: 'University records could not be loaded' }),
+      h('p', { text: 'Check the connection, then try again.' }),
+      retry));
+  }
+}
+
+// The service no longer lets this mode in: keep the forms, read the grants again, offer the chooser.
+async function modeWithdrawn(): Promise<void> {
+  captureDrafts();
+  state.role = '';
+  state.grants = [];
+  state.renderKey = '';
+  emptyPage();
+  try {
+    state.grants = grantedModes(await academic('me'));
+  } catch {
+    state.grants = [];
+  }
+  chooser();
+}

@@ -1,0 +1,28 @@
+/**
+ * The failure every campus operation ends with. A cancellation belongs to a context that was left
+ * and is never shown; a transport failure had no HTTP answer at all; a service failure carries a
+ * text for the person and, when it came from an answer, its HTTP status.
+ */
+export type FailureKind = 'cancel' | 'transport' | 'service';
+
+export class RequestError extends Error {
+  readonly kind: FailureKind;
+  readonly status: number | undefined;
+
+  constructor(kind: FailureKind, message: string, status?: number) {
+    super(message);
+    this.name = 'RequestError';
+    this.kind = kind;
+    this.status = status;
+  }
+}
+
+/** A service failure with a text for the person and no HTTP status. */
+export function fail(message: string, status?: number): RequestError {
+  return new RequestError('service', message, status);
+}
+
+/** True for the failure of a request whose context no longer exists. */
+export function isCancel(err: unknown): boolean {
+  return err instanceof RequestError && err.kind === 'cancel';
+}

@@ -1,0 +1,40 @@
+import { MAX_PAYLOAD_BYTES, MESSAGES, utf8Length } from '../app/protocol.ts';
+import { fail } from './failure.ts';
+import { pendingRequest, type KeyValueStorage, type ReceiptTools } from './receipts.ts';
+
+/** Who is saving, where and as what; read when the save starts and again once its receipt is made. */
+export interface SaveContext {
+  readonly accountId: string;
+  readonly institutionId: string;
+  readonly role: string;
+}
+
+/** What a guarded save needs from the page. */
+export interface SaveDeps {
+  context(): SaveContext;
+  /** The retry store's storage; a getter, since merely reaching localStorage can throw. */
+  storage(): KeyValueStorage;
+  readonly tools: ReceiptTools;
+  /** POSTs the body to the academic suffix and gives the service's answer. */
+  post(suffix: string, body: Record<string, unknown>): Promise<unknown>;
+}
+
+/**
+ * A save that is applied once however often it is sent: a payload too large is refused before
+ * anything is stored; the receipt's id goes first in the body; the receipt is confirmed only after
+ * the service accepted, so a failed or lost answer leaves it for the same action to send again.
+ */
+export async function guardedSave(deps: SaveDeps, suffix: string, payload: Record<string, unknown>): Promise<unknown> {
+  const ctx = deps.context();
+  if (utf8Length(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) throw fail(MESSAGES.tooLarge);
+  const receipt = await pendingRequest(deps.storage(), { ...ctx, path: suffix, payload }, deps.tools);
+  const now = deps.context();
+  if (now.accountId !== ctx.accountId || now.institutionId !== ctx.institutionId || now.role !== ctx.role) throw fail(MESSAGES.contextChanged);
+  const answer = await deps.post(suffix, { requestId: receipt.requestId, ...payload });
+  try {
+    receipt.confirmed();
+  } catch {
+    // The save is in; a store that cannot be rewritten only keeps a receipt the service will recognise.
+  }
+  return answer;
+}

@@ -1,0 +1,26 @@
+import type { ReceiptTools } from './receipts.ts';
+
+/**
+ * Receipt digests and ids from the platform's Web Crypto. Browsers offer the digest only to
+ * secure pages (HTTPS, or this machine), so a save on a plain-HTTP address fails with a clear
+ * text instead of sending a request that could be applied twice.
+ */
+export const webReceiptTools: ReceiptTools = {
+  async sha256Hex(text: string): Promise<string> {
+    const subtle = globalThis.crypto?.subtle;
+    if (!subtle) throw new Error('Saving needs a secure (HTTPS) connection to the university service.');
+    const digest = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(text)));
+    let hex = '';
+    for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
+    return hex;
+  },
+  randomUUID(): string {
+    const c = globalThis.crypto;
+    if (typeof c.randomUUID === 'function') return c.randomUUID();
+    const b = c.getRandomValues(new Uint8Array(16));
+    b[6] = (b[6]! & 0x0f) | 0x40;
+    b[8] = (b[8]! & 0x3f) | 0x80;
+    const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  },
+};

@@ -1,0 +1,4 @@
+import './styles/campus.css';
+import { start } from './app/start.ts';
+
+start();

@@ -1,0 +1,33 @@
+import { h } from '../app/dom.ts';
+import { primaryPages, shortLabel, type SectionInfo } from '../app/paths.ts';
+import type { SectionKey } from '../app/state.ts';
+import { symbol } from './icons.ts';
+
+/**
+ * The section buttons of one list: the bar (short labels, ending in "More") or the sheet (titles).
+ * Each button carries its key in "data-page" and the current one the current-page mark.
+ */
+export function navigationMarkup(table: Readonly<Record<SectionKey, SectionInfo>>, allowed: readonly SectionKey[], current: SectionKey, sheet: boolean): HTMLButtonElement[] {
+  const buttons = allowed.map((key) => {
+    const primary = primaryPages.includes(key);
+    return h('button', {
+      type: 'button',
+      class: primary ? 'nav-primary' : 'nav-secondary',
+      dataset: { page: key },
+      'aria-label': table[key].title,
+      'aria-current': key === current ? 'page' : undefined,
+    }, h('span', { class: `nav-icon icon-${table[key].symbol}`, 'aria-hidden': 'true' }, symbol(table[key].symbol)),
+    h('span', { class: 'nav-label', text: sheet ? table[key].title : shortLabel(key) }));
+  });
+  if (!sheet) {
+    buttons.push(h('button', {
+      type: 'button',
+      id: 'more-sections',
+      class: 'nav-more',
+      'aria-haspopup': 'dialog',
+      'aria-controls': 'section-dialog',
+      'aria-current': primaryPages.includes(current) ? undefined : 'page',
+    }, h('span', { class: 'nav-icon icon-more', 'aria-hidden': 'true' }, symbol('more')), h('span', { class: 'nav-label', text: 'More' })));
+  }
+  return buttons;
+}
