@@ -54,9 +54,14 @@ export async function signInOnPage(page: Page, login: string, password = TEST_PA
   await settled(page, /^(University records are up to date\.|Choose one of your university-granted modes\.|Signed in\. An accepted university membership is required\.)$/);
 }
 
-/** Opens a section from the rail's bar and waits until it is drawn. */
+const SECTION_KEYS: Record<string, string> = {
+  Today: 'today', Schedule: 'schedule', Attendance: 'attendance', Coursework: 'work', Campus: 'notices',
+  Library: 'library', Articles: 'articles', 'University setup': 'setup', 'People & roles': 'people',
+};
+
+/** Opens a section by its title from the rail's bar and waits until it is drawn. */
 export async function openSection(page: Page, title: string): Promise<void> {
-  await page.locator(`#navigation button[aria-label="${title}"]`).click();
+  await page.locator(`#navigation button[data-page="${SECTION_KEYS[title]}"]`).click();
   await settled(page, 'University records are up to date.');
   await expect.poll(() => page.locator('#page h1').innerText()).toBe(title);
 }

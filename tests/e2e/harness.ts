@@ -109,7 +109,7 @@ export function useBrowser(): { open(path: string, options?: OpenOptions): Promi
       });
       page.on('requestfailed', (req) => problems.push(`request failed: ${req.url()} (${req.failure()?.errorText ?? '?'})`));
       page.on('pageerror', (err) => problems.push(`exception: ${err.message}`));
-      const entry = { page, context, problems, allow: options.allowErrors ?? [], a11y: options.a11y !== false };
+      const entry = { page, context, problems, allow: options.allowErrors ?? [], a11y: options.a11y !== false && options.javaScriptEnabled !== false };
       opened.push(entry);
       let url = new URL(path, inject('baseURL')).toString();
       if (options.host === 'android' && !url.includes('?') && !url.includes('host=')) {

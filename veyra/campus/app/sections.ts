@@ -271,8 +271,11 @@ function classPicker(): Node[] {
   const classes = state.data.classes;
   const ids = classes.map((c) => text(field(c, 'id')));
   if (!ids.includes(state.selectedClass)) state.selectedClass = ids[0] ?? '';
-  const select = h('select', { id: 'class-picker', dataset: { classPicker: '' } }, ...optionList(classes));
-  const out: Node[] = [card('Class', h('div', { class: 'field' }, h('label', { for: 'class-picker', text: 'Class' }), select))];
+  // The card's heading names the picker, so the class name is not read out twice.
+  const select = h('select', { id: 'class-picker', 'aria-labelledby': 'class-picker-title', dataset: { classPicker: '' } }, ...optionList(classes));
+  const picker = card('Class', h('div', { class: 'field' }, select));
+  picker.querySelector('h2')!.id = 'class-picker-title';
+  const out: Node[] = [picker];
   if (classes.length === 0) out.push(card('Classes', h('p', { class: 'empty', text: 'No assigned classes yet. A university admin can create classes and enroll the relevant people.' })));
   return out;
 }

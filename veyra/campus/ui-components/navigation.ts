@@ -10,14 +10,17 @@ import { symbol } from './icons.ts';
 export function navigationMarkup(table: Readonly<Record<SectionKey, SectionInfo>>, allowed: readonly SectionKey[], current: SectionKey, sheet: boolean): HTMLButtonElement[] {
   const buttons = allowed.map((key) => {
     const primary = primaryPages.includes(key);
+    const label = sheet ? table[key].title : shortLabel(key);
+    // A short label is the button's name, with the title as its tooltip: a name must hold the words shown.
     return h('button', {
       type: 'button',
       class: primary ? 'nav-primary' : 'nav-secondary',
       dataset: { page: key },
-      'aria-label': table[key].title,
+      'aria-label': label === table[key].title ? label : undefined,
+      title: label === table[key].title ? undefined : table[key].title,
       'aria-current': key === current ? 'page' : undefined,
     }, h('span', { class: `nav-icon icon-${table[key].symbol}`, 'aria-hidden': 'true' }, symbol(table[key].symbol)),
-    h('span', { class: 'nav-label', text: sheet ? table[key].title : shortLabel(key) }));
+    h('span', { class: 'nav-label', text: label }));
   });
   if (!sheet) {
     buttons.push(h('button', {
