@@ -30,13 +30,9 @@ function tiles(entries: readonly Entry[]): HTMLElement {
   ));
 }
 
-/** Your data: the page head and, when this browser keeps nothing, the note saying so. */
-export function drawData(main: HTMLElement, temporary: boolean): void {
-  hostTitle(t('Your data'));
-  main.replaceChildren(h('div', { class: 'page' },
-    pageHead(t('Your data'), t('Flashcards, notes, timer history, saved results and signatures are kept only on this device. Back them up to one file, and bring that file back here or on another device.')),
-    temporary && h('p', { class: 'note', text: t("This browser isn't keeping data (private browsing or storage turned off). Anything you make here goes when you close it.") }),
-  ));
+/** Your data's head, drawn at once; the rest of the page comes with the store (`data.ts`). */
+export function dataHead(): HTMLElement {
+  return pageHead(t('Your data'), t('Flashcards, notes, timer history, saved results and signatures are kept only on this device. Back them up to one file, and bring that file back here or on another device.'));
 }
 
 /** About these tools: the page head. */

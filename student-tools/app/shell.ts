@@ -3,22 +3,17 @@ import { currentLang, isLang, LANGS, setLang, t } from '../i18n/index.ts';
 import * as host from '../host/index.ts';
 import { closeTopDialog, h, toast } from '../ui/kit.ts';
 import { applyTheme, currentTheme, drawFrame, frame, pageHead } from './frame.ts';
-import { drawAbout, drawData, drawHome } from './home.ts';
+import { dataHead, drawAbout, drawHome } from './home.ts';
 import { keepOffline } from './offline.ts';
 import { readPref, writePref } from './prefs.ts';
 import { createRouter } from './router.ts';
 import { TOOLS, type Tool } from './tools.ts';
 import type { Nav } from './types.ts';
 
-// The study store joins the build with its own module; until then nothing is kept, nothing is claimed.
-const STORE = import.meta.glob<{ temporary?: () => Promise<boolean> }>('../store/index.ts');
-
+// The study store loads with its own chunk, so the home route stays small.
 async function storeIsTemporary(): Promise<boolean> {
-  const load = STORE['../store/index.ts'];
-  if (!load) return false;
   try {
-    const store = await load();
-    return typeof store.temporary === 'function' ? await store.temporary() : false;
+    return await (await import('../store/index.ts')).temporary();
   } catch (err) {
     console.error(err);
     return false;
@@ -43,11 +38,15 @@ const router = createRouter({
   drawHome: () => drawHome(frame.main),
   drawExtra: (id) => {
     if (id === 'about') return drawAbout(frame.main);
-    drawData(frame.main, false);
-    const head = frame.main.firstElementChild;
-    void storeIsTemporary().then((temporary) => {
-      if (temporary && head?.isConnected) drawData(frame.main, true);
-    });
+    host.title(t('Your data'));
+    frame.main.replaceChildren(h('div', { class: 'page' }, dataHead()));
+    const mine = router.token;
+    void import('./data.ts')
+      .then((page) => page.drawData(frame.main, () => router.token === mine))
+      .catch((err: unknown) => {
+        console.error(err);
+        if (router.token === mine) frame.main.append(h('p', { class: 'alert', role: 'alert', text: t("This tool couldn't open. Reload and try again.") }));
+      });
   },
   goHome: () => location.replace('#/'),
   showLoading: () => frame.main.replaceChildren(h('p', { class: 'loading', text: t('Loading…') })),

@@ -1,0 +1,96 @@
+import Papa from 'papaparse';
+import { marked } from 'marked';
+import { parseCsv, toCsv } from '../student-tools/csv/csv.ts';
+import { parse } from '../student-tools/markdown/markdown.ts';
+
+/** Best of several runs, in milliseconds: the least disturbed figure. */
+function best(runs: number, fn: () => unknown): number {
+  let min = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    fn();
+    min = Math.min(min, performance.now() - t);
+  }
+  return min;
+}
+
+function rng(seed: number): (n: number) => number {
+  let s = seed;
+  return (n) => {
+    s = (s * 1103515245 + 12345) & 0x7fffffff;
+    return s % n;
+  };
+}
+
+const WORDS = ['cell', 'membrane', 'osmosis', 'the', 'of', 'ATP', 'కణం', 'శక్తి', 'ऊर्जा', 'photosynthesis', 'mitochondria', 'is', 'a', 'energy'];
+
+/** A flashcard file of about `bytes` of UTF-8: question, answer, deck; with `quoted`, a share of fields hold commas, quotes and line breaks. */
+function flashcardCsv(bytes: number, quoted: boolean): string {
+  const r = rng(7);
+  const phrase = (n: number) => Array.from({ length: n }, () => WORDS[r(WORDS.length)]).join(' ');
+  const rows: string[][] = [['front', 'back', 'deck']];
+  let size = 0;
+  while (size < bytes) {
+    let q = `${phrase(3 + r(8))}?`;
+    let a = phrase(2 + r(12));
+    if (quoted && r(4) === 0) a = `${a}, "${phrase(2)}"\n${phrase(3)}`;
+    if (quoted && r(6) === 0) q = `${q}, ${phrase(2)}`;
+    const row = [q, a, `Unit ${1 + r(12)}`];
+    rows.push(row);
+    size += Buffer.byteLength(row.join(',')) + 2;
+  }
+  return toCsv(rows);
+}
+
+/** A note of about `bytes` in the notes' dialect: headings, paragraphs with marks and links, lists, code. */
+function bigNote(bytes: number): string {
+  const r = rng(11);
+  const phrase = (n: number) => Array.from({ length: n }, () => WORDS[r(WORDS.length)]).join(' ');
+  const parts: string[] = [];
+  let size = 0;
+  let i = 0;
+  while (size < bytes) {
+    const block = [
+      `## Week ${++i}: ${phrase(3)}`,
+      `${phrase(8)} **${phrase(2)}** and _${phrase(2)}_ with \`${phrase(1)}\` see [notes](https://example.org/${i}).`,
+      `${phrase(12)}`,
+      '',
+      `- ${phrase(4)}`,
+      `- **${phrase(2)}** ${phrase(3)}`,
+      `1. ${phrase(5)}`,
+      `2. ${phrase(5)}`,
+      '',
+      `> ${phrase(9)}`,
+      '```',
+      `const x${i} = ${i} * 2;`,
+      '```',
+      '',
+    ].join('\n');
+    parts.push(block);
+    size += Buffer.byteLength(block);
+  }
+  return parts.join('\n');
+}
+
+export default function studyBench(): void {
+  for (const quoted of [true, false]) {
+    const text = flashcardCsv(10_000_000, quoted);
+    const ours = parseCsv(text);
+    const theirs = Papa.parse<string[]>(text, { skipEmptyLines: true }).data;
+    if (JSON.stringify(ours) !== JSON.stringify(theirs)) {
+      throw new Error(`parseCsv and Papa Parse disagree: ${ours.length} and ${theirs.length} rows`);
+    }
+    const mb = Buffer.byteLength(text) / 1e6;
+    const tOurs = best(7, () => parseCsv(text));
+    const tPapa = best(7, () => Papa.parse(text, { skipEmptyLines: true }));
+    console.log(`  parseCsv, ${mb.toFixed(1)} MB flashcard CSV ${quoted ? 'with quoted fields' : 'without quotes'} (${ours.length} rows): ` +
+      `ours ${(mb / (tOurs / 1000)).toFixed(0)} MB/s, Papa Parse ${(mb / (tPapa / 1000)).toFixed(0)} MB/s, ours/Papa time ${(tOurs / tPapa).toFixed(2)}`);
+  }
+
+  const note = bigNote(1_000_000);
+  const blocks = parse(note).length;
+  const tParse = best(15, () => parse(note));
+  const tMarked = best(15, () => marked.lexer(note));
+  console.log(`  markdown parse of a ${(Buffer.byteLength(note) / 1e6).toFixed(2)} MB note (${blocks} blocks): ours ${tParse.toFixed(1)} ms, ` +
+    `marked lexer ${tMarked.toFixed(1)} ms, ours/marked time ${(tParse / tMarked).toFixed(2)}`);
+}

@@ -1,0 +1,29 @@
+// The study tool: the tab row over the focus timer, flashcards and quick notes.
+import type { Nav, RenderResult } from '../app/types.ts';
+import { t, tKey } from '../i18n/index.ts';
+import { h, icon, type IconName } from '../ui/kit.ts';
+import { drawCards } from './cards.ts';
+import { drawNotes } from './notes.ts';
+import { drawTimer } from './timer.ts';
+import './study.css';
+
+const TABS: readonly { id: string; icon: IconName; label: string; draw: (area: HTMLElement) => RenderResult }[] = [
+  { id: 'timer', icon: 'timer', label: tKey('Focus timer'), draw: drawTimer },
+  { id: 'cards', icon: 'cards', label: tKey('Flashcards'), draw: drawCards },
+  { id: 'notes', icon: 'notes', label: tKey('Quick notes'), draw: drawNotes },
+];
+
+/** Draws the tab that `sub` names (the timer for anything else); its clean-up is the screen's. */
+export function render(main: HTMLElement, sub: string, nav: Nav): RenderResult {
+  const tab = TABS.find((x) => x.id === sub) ?? TABS[0]!;
+  nav.title(t(tab.label));
+  const area = h('div', { class: 'study-tab' });
+  main.append(h('div', { class: 'page study' },
+    nav.pageHead(t('Study')),
+    h('nav', { class: 'tabs', 'aria-label': t('Study') }, TABS.map((x) =>
+      h('a', { class: 'tab', href: `#/study/${x.id}`, 'aria-current': x === tab ? 'page' : undefined }, icon(x.icon), h('span', { text: t(x.label) })),
+    )),
+    area,
+  ));
+  return tab.draw(area);
+}

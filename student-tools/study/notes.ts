@@ -1,0 +1,274 @@
+// The quick notes tab: a searchable list beside an editor with a preview. Notes are saved 400 ms
+// after the last keystroke, and at once before anything that leaves the text.
+import { native, openLink, saveFile } from '../host/index.ts';
+import { currentLang, t } from '../i18n/index.ts';
+import { parse, titleOf, type Block, type Inline } from '../markdown/markdown.ts';
+import * as store from '../store/index.ts';
+import { btn, confirmDialog, h, toast, today } from '../ui/kit.ts';
+
+export interface Note {
+  id: string;
+  body: string;
+  created: number;
+  updated?: number;
+  [field: string]: unknown;
+}
+
+const AUTOSAVE_MS = 400;
+// eslint-disable-next-line no-control-regex
+const UNSAFE = /[\\/:*?"<>|\u0000-\u001f]+/g;
+
+/** The file name of a note: its title (or "note"), unsafe runs made one blank, at most 60 characters, ".md". */
+export function noteFileName(body: string): string {
+  const stem = Array.from((titleOf(body) || 'note').replace(UNSAFE, ' ')).slice(0, 60).join('').trim();
+  return `${stem || 'note'}.md`;
+}
+
+/** Draws the tab; the clean-up saves a pending edit before the next route draws. */
+export function drawNotes(area: HTMLElement): () => Promise<void> {
+  let notes: Note[] = [];
+  let current: Note | null = null;
+  let mode: 'write' | 'preview' = 'write';
+  let search = '';
+  let timer: number | undefined;
+  let pending: Note | null = null;
+  let saving: Promise<void> = Promise.resolve();
+
+  const list = h('ul', { class: 'note-list' });
+  const empty = h('p', { class: 'muted note-empty' });
+  const editor = h('div', { class: 'note-editor' });
+  const searchField = h('input', { type: 'search', class: 'note-search', placeholder: t('Search notes'), 'aria-label': t('Search notes') });
+  searchField.addEventListener('input', () => {
+    search = searchField.value.trim().toLowerCase();
+    drawList();
+    if (current && mode === 'preview') drawEditor();
+  });
+  const newNote = btn(t('New note'), () => void run(async () => {
+    await flush();
+    const note: Note = { id: store.uid(), body: '', created: Date.now() };
+    await store.put('notes', note);
+    current = note;
+    mode = 'write';
+    await reload();
+    drawEditor();
+  }), { kind: 'small', icon: 'plus' });
+  const exportAll = btn(t('Export all'), () => void run(exportEverything), { kind: 'secondary small', icon: 'download' });
+
+  area.replaceChildren(h('div', { class: 'notes' },
+    h('section', { class: 'notes-list-col', 'aria-label': t('Quick notes') },
+      h('div', { class: 'row' }, newNote, exportAll),
+      searchField,
+      list,
+      empty,
+    ),
+    editor,
+  ));
+
+  // Failures of the store end up in the toast line; the screen stays usable.
+  async function run(job: () => Promise<void>): Promise<void> {
+    try {
+      await job();
+    } catch (err) {
+      console.error(err);
+      toast(t('Something went wrong. Try again.'));
+    }
+  }
+
+  async function reload(): Promise<void> {
+    notes = (await store.all<Note>('notes')).sort((a, b) => (b.updated ?? 0) - (a.updated ?? 0));
+    // The note being edited is the one on screen, including text typed since it was last saved.
+    if (current) notes = notes.map((n) => (n.id === current!.id ? current! : n));
+    drawList();
+  }
+
+  function drawList(): void {
+    const shown = search ? notes.filter((n) => n.body.toLowerCase().includes(search)) : notes;
+    const when = new Intl.DateTimeFormat(currentLang(), { dateStyle: 'medium', timeStyle: 'short' });
+    list.replaceChildren(...shown.map((n) => h('li', null,
+      h('button', { type: 'button', class: 'note-item', 'aria-current': n.id === current?.id ? 'true' : undefined, onclick: () => void run(() => choose(n)) },
+        h('span', { class: 'note-title', text: titleOf(n.body) || t('Untitled') }),
+        h('span', { class: 'note-time muted', text: when.format(n.updated ?? n.created) }),
+      ),
+    )));
+    empty.textContent = shown.length > 0 ? '' : search ? t('No notes match.') : t('No notes yet.');
+    empty.hidden = shown.length > 0;
+  }
+
+  async function choose(n: Note): Promise<void> {
+    await flush();
+    current = notes.find((x) => x.id === n.id) ?? n;
+    mode = 'write';
+    drawList();
+    drawEditor();
+  }
+
+  function drawEditor(): void {
+    const note = current;
+    if (!note) {
+      editor.replaceChildren(h('p', { class: 'note', text: t('Pick a note, or start a new one.') }));
+      return;
+    }
+    const toggle = (which: 'write' | 'preview', label: string) =>
+      h('button', { type: 'button', class: 'btn small secondary seg', 'aria-pressed': String(mode === which), onclick: () => void run(async () => {
+        if (mode === which) return;
+        await flush();
+        mode = which;
+        drawEditor();
+      }) }, h('span', { text: label }));
+    let main: HTMLElement;
+    if (mode === 'write') {
+      const field = h('textarea', { class: 'note-text', rows: 16, 'aria-label': t('Note'), placeholder: `# ${t('Title')}\n${t('Write here. **bold**, _italic_, - lists, `code`')}` });
+      field.value = note.body;
+      field.addEventListener('input', () => {
+        note.body = field.value;
+        schedule(note);
+      });
+      main = field;
+    } else {
+      main = h('div', { class: 'note-preview' }, preview(parse(note.body), search));
+    }
+    const exportOne = btn(t('Export (.md)'), () => void run(async () => {
+      await flush();
+      const name = noteFileName(note.body);
+      const result = await saveFile(new Blob([note.body], { type: 'text/markdown' }), name, { open: false });
+      savedToast(result.ok, name);
+    }), { kind: 'secondary', icon: 'download' });
+    const remove = btn(t('Delete'), () => void run(async () => {
+      await flush();
+      const yes = await confirmDialog(t('Delete this note?'), t("It's removed from this device and can't be brought back."), t('Delete'), true);
+      if (!yes) return;
+      await store.del('notes', note.id);
+      if (current?.id === note.id) current = null;
+      await reload();
+      drawEditor();
+    }), { kind: 'danger', icon: 'trash' });
+    editor.replaceChildren(
+      h('div', { class: 'row seg-row', role: 'group', 'aria-label': t('Note') }, toggle('write', t('Write')), toggle('preview', t('Preview'))),
+      main,
+      h('div', { class: 'row' }, exportOne, remove),
+    );
+    if (mode === 'write') main.focus();
+  }
+
+  function schedule(note: Note): void {
+    pending = note;
+    window.clearTimeout(timer);
+    timer = window.setTimeout(() => void run(flush), AUTOSAVE_MS);
+  }
+
+  /** Saves the pending edit now, if there is one, and waits for any save in progress. */
+  function flush(): Promise<void> {
+    window.clearTimeout(timer);
+    timer = undefined;
+    const note = pending;
+    pending = null;
+    if (note) {
+      // A failed save must not block the ones after it; its own caller hears of the failure.
+      saving = saving.catch(() => undefined).then(async () => {
+        await store.put('notes', note);
+        await reload();
+      });
+    }
+    return saving;
+  }
+
+  async function exportEverything(): Promise<void> {
+    await flush();
+    const all = (await store.all<Note>('notes')).sort((a, b) => (b.updated ?? 0) - (a.updated ?? 0));
+    if (all.length === 0) {
+      toast(t('No notes yet.'));
+      return;
+    }
+    const { zip, ZIP_TYPE } = await import('../zip/zip.ts');
+    const encoder = new TextEncoder();
+    const bytes = await zip(all.map((n) => ({ name: noteFileName(n.body), bytes: encoder.encode(n.body) })));
+    const name = `notes-${today()}.zip`;
+    const result = await saveFile(new Blob([bytes as BlobPart], { type: ZIP_TYPE }), name, { open: false });
+    savedToast(result.ok, name);
+  }
+
+  // Leaving the app for another one may end the page without a route change: save first.
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') void run(flush);
+  };
+  document.addEventListener('visibilitychange', onHidden);
+
+  drawEditor();
+  void run(reload);
+
+  return async () => {
+    document.removeEventListener('visibilitychange', onHidden);
+    try {
+      await flush();
+    } catch (err) {
+      console.error(err);
+    }
+  };
+}
+
+function savedToast(ok: boolean, name: string): void {
+  // A save the app refused is not reported as done.
+  toast(!ok ? t("Couldn't save {0}.", name) : native ? t('Saved to Tools') : t('Downloaded'));
+}
+
+/** The preview's elements, built from the parsed blocks only. */
+function preview(blocks: readonly Block[], search: string): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (const b of blocks) {
+    switch (b.type) {
+      case 'h':
+        out.push(h(b.level === 1 ? 'h2' : b.level === 2 ? 'h3' : 'h4', null, runs(b.inline, search)));
+        break;
+      case 'ul':
+      case 'ol':
+        out.push(h(b.type, null, b.items.map((item) => h('li', null, runs(item, search)))));
+        break;
+      case 'quote':
+        out.push(h('blockquote', null, runs(b.inline, search)));
+        break;
+      case 'code':
+        out.push(h('pre', null, h('code', { text: b.text })));
+        break;
+      case 'p':
+        out.push(h('p', null, runs(b.inline, search)));
+        break;
+      case 'gap':
+        break;
+    }
+  }
+  return out;
+}
+
+function runs(inline: readonly Inline[], search: string): Node[] {
+  return inline.map((r) => {
+    switch (r.t) {
+      case 'text':
+        return marked(r.text, search);
+      case 'b':
+        return h('strong', { text: r.text });
+      case 'i':
+        return h('em', { text: r.text });
+      case 'code':
+        return h('code', { text: r.text });
+      case 'br':
+        return h('br');
+      case 'link':
+        return h('a', {
+          href: r.href, rel: 'noopener noreferrer', target: '_blank', text: r.text,
+          // Handed to the host, which opens only http and https addresses, outside the tools.
+          onclick: (e: Event) => {
+            e.preventDefault();
+            openLink(r.href);
+          },
+        });
+    }
+  });
+}
+
+// A plain text run with the first occurrence of the search text marked.
+function marked(text: string, search: string): Node {
+  const lower = text.toLowerCase();
+  const at = search && lower.length === text.length ? lower.indexOf(search) : -1;
+  if (at < 0) return document.createTextNode(text);
+  return h('span', null, text.slice(0, at), h('mark', { text: text.slice(at, at + search.length) }), text.slice(at + search.length));
+}

@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import { unzipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkA11y, PHONE, useBrowser } from './harness.ts';
+import { hostMessages } from './hosts/bridges.ts';
+import { rawDump, rawPut } from './study.ts';
+
+// On the web a link opens a new window; the test keeps the addresses instead of leaving the machine.
+const KEEP_OPENS = 'window.__opened = []; window.open = (...a) => { window.__opened.push(a); return null; };';
+
+const b = useBrowser();
+
+async function openNotes(options: Parameters<typeof b.open>[1] = {}): Promise<Page> {
+  const { page } = await b.open('/student-tools/#/study/notes', { initScripts: [KEEP_OPENS], ...options });
+  await page.getByRole('button', { name: 'New note' }).waitFor();
+  return page;
+}
+
+/** Types into the editor as one input, as a paste would. */
+const write = (page: Page, text: string) => page.getByRole('textbox', { name: 'Note' }).fill(text);
+const titles = (page: Page) => page.locator('.note-title').allInnerTexts();
+const notes = async (page: Page) => (await rawDump(page)).notes.map((n) => n.body);
+
+async function newNote(page: Page, body: string): Promise<void> {
+  const count = (await rawDump(page)).notes.length;
+  await page.getByRole('button', { name: 'New note' }).click();
+  await expect.poll(async () => (await rawDump(page)).notes.length).toBe(count + 1);
+  await write(page, body);
+}
+
+describe('quick notes', () => {
+  it('saves what was typed when the route is left at once, and when switching notes or modes', async () => {
+    const page = await openNotes();
+    expect(await page.locator('.note-editor').innerText()).toBe('Pick a note, or start a new one.');
+    expect(await page.locator('.note-empty').innerText()).toBe('No notes yet.');
+    await checkA11y(page);
+    await page.getByRole('button', { name: 'New note' }).click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Note');
+    // Typed and gone in the same moment: the route's clean-up saves it.
+    await page.evaluate(() => {
+      const area = document.querySelector<HTMLTextAreaElement>('.note-text')!;
+      area.value = '# Exam plan\nRead chapter 4';
+      area.dispatchEvent(new Event('input'));
+      location.hash = '#/';
+    });
+    await page.locator('.hero').waitFor();
+    expect(await notes(page)).toEqual(['# Exam plan\nRead chapter 4']);
+
+    await page.evaluate(() => (location.hash = '#/study/notes'));
+    await page.getByRole('button', { name: /Exam plan/ }).click();
+    expect(await page.getByRole('button', { name: /Exam plan/ }).getAttribute('aria-current')).toBe('true');
+    await page.evaluate(() => {
+      const area = document.querySelector<HTMLTextAreaElement>('.note-text')!;
+      area.value += '\n- **ch 5**';
+      area.dispatchEvent(new Event('input'));
+      document.querySelector<HTMLButtonElement>('.seg[aria-pressed="false"]')!.click();
+    });
+    await expect.poll(() => page.locator('.note-preview').innerText()).toContain('ch 5');
+    expect(await notes(page)).toEqual(['# Exam plan\nRead chapter 4\n- **ch 5**']);
+    expect(await page.getByRole('button', { name: 'Preview' }).getAttribute('aria-pressed')).toBe('true');
+    // The preview is built from the note's blocks: a second-level heading, a paragraph, a list.
+    expect(await page.locator('.note-preview').evaluate((el) => [...el.children].map((c) => c.tagName))).toEqual(['H2', 'P', 'UL']);
+    expect(await page.locator('.note-preview strong').innerText()).toBe('ch 5');
+  });
+
+  it('autosaves 400 ms after the last keystroke and lists notes newest first with their titles', async () => {
+    const page = await openNotes();
+    await newNote(page, '## Week 3\nlab');
+    await newNote(page, '\n\n- milk\n- eggs');
+    await newNote(page, '');
+    await page.getByRole('textbox', { name: 'Note' }).pressSequentially('x');
+    await page.getByRole('textbox', { name: 'Note' }).press('Backspace');
+    await expect.poll(() => titles(page)).toEqual(['Untitled', 'milk', 'Week 3']);
+    await page.getByRole('textbox', { name: 'Note' }).pressSequentially('#  Newest  ');
+    await expect.poll(() => titles(page)).toEqual(['Newest', 'milk', 'Week 3']);
+    expect((await notes(page)).sort()).toEqual(['\n\n- milk\n- eggs', '#  Newest  ', '## Week 3\nlab']);
+    // The list shows when each note last changed, in the page's local format.
+    expect(await page.locator('.note-time').first().innerText()).toMatch(/\d{1,2}:\d\d/);
+  });
+
+  it('exports one note as .md, names an untitled one note.md, and packs all notes into a ZIP with distinct names', async () => {
+    const page = await openNotes();
+    await newNote(page, '# Same: title?\nfirst');
+    await newNote(page, '# Same: title?\nsecond');
+    await newNote(page, '');
+    const [one] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export (.md)' }).click()]);
+    expect(one.suggestedFilename()).toBe('note.md');
+    await expect.poll(() => page.locator('#toast').innerText()).toBe('Downloaded');
+    const [all] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export all' }).click()]);
+    expect(all.suggestedFilename()).toBe(`notes-${new Date().toISOString().slice(0, 10)}.zip`);
+    const files = unzipSync(fs.readFileSync(await all.path()));
+    const names = Object.keys(files);
+    expect(names).toHaveLength(3);
+    expect(new Set(names).size).toBe(3);
+    expect(names.filter((n) => n.startsWith('Same  title'))).toHaveLength(2);
+    expect(Object.values(files).map((f) => new TextDecoder().decode(f)).sort()).toEqual(['', '# Same: title?\nfirst', '# Same: title?\nsecond']);
+  });
+
+  it('says when there is nothing to export', async () => {
+    const page = await openNotes();
+    await page.getByRole('button', { name: 'Export all' }).click();
+    await expect.poll(() => page.locator('#toast').innerText()).toBe('No notes yet.');
+  });
+
+  it('never turns typed text into markup: only http and https links, opened through the host, and no elements from the text', async () => {
+    const page = await openNotes();
+    await newNote(page, [
+      '# <img src=x onerror="window.__hit=1">',
+      'See [notes](https://example.org/a) and [files](ftp://example.org/x) or [run](javascript:window.__hit=2)',
+      '<script>window.__hit=3</script> **<b>bold</b>** `<i>`',
+      '```',
+      '<iframe src="/"></iframe>',
+      '```',
+    ].join('\n'));
+    await page.getByRole('button', { name: 'Preview' }).click();
+    const preview = page.locator('.note-preview');
+    expect(await preview.locator('img, script, iframe, b, i').count()).toBe(0);
+    expect(await preview.locator('a').evaluateAll((as) => as.map((a) => [a.textContent, a.getAttribute('href')]))).toEqual([['notes', 'https://example.org/a']]);
+    expect(await preview.innerText()).toContain('[files](ftp://example.org/x)');
+    expect(await preview.innerText()).toContain('[run](javascript:window.__hit=2)');
+    expect(await preview.locator('h2').innerText()).toBe('<img src=x onerror="window.__hit=1">');
+    expect(await preview.locator('pre code').innerText()).toBe('<iframe src="/"></iframe>');
+    await preview.getByRole('link', { name: 'notes' }).click();
+    expect(await page.evaluate(() => [location.hash, (window as unknown as { __opened: unknown[] }).__opened, (window as unknown as { __hit?: number }).__hit])).toEqual([
+      '#/study/notes', [['https://example.org/a', '_blank', 'noopener,noreferrer']], undefined,
+    ]);
+  });
+
+  it('in the app hands a link to the app and saves exports without opening them', async () => {
+    const page = await openNotes({ host: 'android', viewport: PHONE });
+    await newNote(page, '[site](https://example.org/b)');
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await page.getByRole('link', { name: 'site' }).click();
+    await expect.poll(async () => (await hostMessages(page)).filter((m) => m.type === 'link')).toEqual([{ type: 'link', url: 'https://example.org/b' }]);
+    await page.getByRole('button', { name: 'Export (.md)' }).click();
+    await expect.poll(() => page.locator('#toast').innerText()).toBe('Saved to Tools');
+    expect((await hostMessages(page)).find((m) => m.type === 'save-begin')).toMatchObject({ name: '[site](https example.org b).md', mime: 'text/markdown', open: false });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
+  });
+
+  it('searches in any letter case, marks the first match of each text run, and deletes after asking', async () => {
+    const page = await openNotes();
+    const now = Date.now();
+    await rawPut(page, { notes: [
+      { id: 'a', body: '# Exam week\nThe EXAM is on Monday, exam hall 2', created: 1, updated: now - 1000 },
+      { id: 'b', body: 'shopping list', created: 2, updated: now },
+    ] });
+    await page.reload();
+    await page.getByRole('searchbox', { name: 'Search notes' }).fill('Exam');
+    await expect.poll(() => titles(page)).toEqual(['Exam week']);
+    await page.getByRole('button', { name: /Exam week/ }).click();
+    await checkA11y(page);
+    await page.getByRole('button', { name: 'Preview' }).click();
+    expect(await page.locator('.note-preview mark').allInnerTexts()).toEqual(['Exam', 'EXAM']);
+    await checkA11y(page);
+    await page.getByRole('searchbox', { name: 'Search notes' }).fill('nothing like it');
+    await expect.poll(() => page.locator('.note-empty').innerText()).toBe('No notes match.');
+    await page.getByRole('searchbox', { name: 'Search notes' }).fill('');
+    await expect.poll(() => titles(page)).toEqual(['shopping list', 'Exam week']);
+
+    await page.getByRole('button', { name: 'Delete' }).click();
+    const ask = page.getByRole('dialog', { name: 'Delete this note?' });
+    expect(await ask.innerText()).toContain("It's removed from this device and can't be brought back.");
+    await ask.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => titles(page)).toEqual(['shopping list']);
+    expect(await page.locator('.note-editor').innerText()).toBe('Pick a note, or start a new one.');
+    expect((await rawDump(page)).notes.map((n) => n.id)).toEqual(['b']);
+  });
+});
