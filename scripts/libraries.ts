@@ -8,7 +8,15 @@ import type { Plugin } from 'vite';
 const ROOT = path.resolve(import.meta.dirname, '..');
 
 /** The packages behind the five library slots, in the order the About page lists them. */
-export const LIBRARY_PACKAGES = ['pdf-lib', 'pdfjs-dist', 'mathjs', 'jsqr', 'qrcode-generator'] as const;
+export const LIBRARY_PACKAGES = ['pdf-lib', 'pdfjs-dist', 'mathjs', 'zxing-wasm', 'qrcode-generator'] as const;
+
+/**
+ * Libraries compiled into a package's own binary, which no package file names: each with its
+ * licence name and the licence text kept in this repository.
+ */
+const COMPILED_IN: Readonly<Record<string, ReadonlyArray<{ name: string; license: string; text: string }>>> = {
+  'zxing-wasm': [{ name: 'zxing-cpp', license: 'Apache-2.0', text: 'scripts/licences/Apache-2.0.txt' }],
+};
 
 /** One library as the About page shows it. */
 export interface LibraryFacts {
@@ -47,9 +55,12 @@ function readPkg(dir: string): Pkg {
   return JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as Pkg;
 }
 
+// The package's licence as its package file names it; an SPDX expression loses its outer brackets,
+// since the page shows it in brackets of its own.
 function licenseName(pkg: Pkg): string {
   const l = pkg.license;
-  return (typeof l === 'string' ? l : l?.type) || 'see licence text';
+  const name = (typeof l === 'string' ? l : l?.type) || 'see licence text';
+  return name.replace(/^\((.*)\)$/, '$1');
 }
 
 // The package's licence file; failing that, the opening comment of its module, which is where
@@ -65,14 +76,23 @@ function licenseText(dir: string, pkg: Pkg): string {
   return `${pkg.name} ${pkg.version} is distributed under the ${licenseName(pkg)} licence.\n`;
 }
 
-// Every package a library depends on at run time, depth first, each once.
+// Every package a library depends on at run time, depth first, each once. A package of type
+// declarations alone ships no code, so it is not among them.
 function dependencies(dir: string, seen: Map<string, string>): void {
   for (const dep of Object.keys(readPkg(dir).dependencies ?? {})) {
     if (seen.has(dep)) continue;
     const depDir = packageDir(dep, dir);
+    if (typesOnly(dep, depDir)) continue;
     seen.set(dep, depDir);
     dependencies(depDir, seen);
   }
+}
+
+function typesOnly(name: string, dir: string): boolean {
+  if (name.startsWith('@types/')) return true;
+  const pkg = readPkg(dir) as Pkg & { exports?: unknown; types?: string };
+  const exported = JSON.stringify(pkg.exports ?? {});
+  return !pkg.main && !pkg.module && !/\.(c|m)?js"/.test(exported) && fs.readdirSync(dir).every((f) => !/\.(c|m)?js$/.test(f));
 }
 
 /** Reads the catalog and the licence files to ship (path under the page → text). */
@@ -91,6 +111,10 @@ export function readLibraries(): { catalog: LibraryCatalog; files: Map<string, s
       const depPkg = readPkg(depDir);
       files.set(`${folder}/${dep.replace('/', '__')}.txt`, licenseText(depDir, depPkg));
       included.set(dep, licenseName(depPkg));
+    }
+    for (const lib of COMPILED_IN[name] ?? []) {
+      files.set(`${folder}/${lib.name}.txt`, fs.readFileSync(path.join(ROOT, lib.text), 'utf8'));
+      included.set(lib.name, lib.license);
     }
     libraries.push({ name: pkg.name, version: pkg.version, license: licenseName(pkg), href: `./${folder}/LICENSE.txt` });
   }

@@ -30,6 +30,10 @@ const APP_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
+// The student tools' QR reader is ZXing built for WebAssembly: compiling the page's own module
+// needs 'wasm-unsafe-eval', which still forbids code made from text.
+const TOOLS_POLICY = APP_POLICY.replace("script-src 'self'", "script-src 'self' 'wasm-unsafe-eval'");
+
 // Learn shows pictures from inline data too.
 const LEARN_POLICY = APP_POLICY.replace("img-src 'self'", "img-src 'self' data:");
 
@@ -52,7 +56,7 @@ const EDITOR_POLICY = [
 const ASSET_POLICY = "default-src 'none'; frame-ancestors 'self'; base-uri 'none'";
 
 export const PAGES: readonly Page[] = [
-  { name: 'student-tools', source: 'student-tools', dist: 'student-tools', path: '/student-tools/', csp: APP_POLICY },
+  { name: 'student-tools', source: 'student-tools', dist: 'student-tools', path: '/student-tools/', csp: TOOLS_POLICY },
   { name: 'campus', source: 'veyra/campus', dist: 'veyra-app/campus', path: '/veyra-app/campus/', csp: APP_POLICY },
   { name: 'brand-kit', source: 'veyra/brand-kit-v1', dist: 'veyra-app/brand-kit-v1', path: '/veyra-app/brand-kit-v1/', csp: ASSET_POLICY, copied: true },
   { name: 'plazo-host', source: 'veyra/plazo-host', dist: 'veyra-app/plazo-host', path: '/veyra-app/plazo-host/', csp: APP_POLICY },

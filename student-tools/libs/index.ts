@@ -8,7 +8,7 @@ export type PdfDocumentLib = typeof import('./pdf-document.ts');
 export type PdfRendererLib = typeof import('./pdf-renderer.ts');
 /** mathjs. */
 export type EvaluatorLib = typeof import('./evaluator.ts');
-/** `readQr(rgba, width, height)`. */
+/** `readQr(rgba, width, height, invert)`, which gives its answer later. */
 export type QrReaderLib = typeof import('./qr-reader.ts');
 /** `qrcode(typeNumber, level)`. */
 export type QrGeneratorLib = typeof import('./qr-generator.ts');
@@ -62,7 +62,7 @@ export const loadRenderer = slot<PdfRendererLib>(
 export const loadEvaluator = slot<EvaluatorLib>('mathjs', () => import('./evaluator.ts'), (m) => typeof m.evaluate === 'function' && typeof m.create === 'function');
 
 /** The QR code reader. */
-export const loadQrReader = slot<QrReaderLib>('jsqr', () => import('./qr-reader.ts'), (m) => typeof m.readQr === 'function');
+export const loadQrReader = slot<QrReaderLib>('zxing-wasm', () => import('./qr-reader.ts'), (m) => typeof m.readQr === 'function');
 
 /** The QR code generator. */
 export const loadQrGenerator = slot<QrGeneratorLib>('qrcode-generator', () => import('./qr-generator.ts'), (m) => typeof m.qrcode === 'function');

@@ -26,30 +26,36 @@ export function onePdfScreen<V>(area: HTMLElement, op: OnePdfOp<V>): void {
   const work = h('div', { class: 'pdf-work' });
   const out = h('div', { class: 'pdf-out', 'aria-live': 'polite' });
   area.replaceChildren(work, out);
+  // Raised whenever the file changes, so a run that ends after "Change" leaves the new state alone.
+  let generation = 0;
 
   const showZone = () => {
+    generation++;
     out.replaceChildren();
     work.replaceChildren(dropZone({ accept: 'application/pdf,.pdf', label: t('Choose a PDF'), hint: t('From your phone or computer'), onFiles: (files) => void open(files[0]!) }));
   };
 
   const open = async (file: File) => {
+    const mine = ++generation;
     out.replaceChildren();
     work.replaceChildren(h('p', { class: 'status', role: 'status', text: t('Opening {0}…', file.name) }));
     let pdf: OpenedPdf;
     try {
       pdf = await readPdf(file);
     } catch (err) {
+      if (mine !== generation) return;
       if (!(err as { friendly?: unknown })?.friendly) console.error(err);
       showZone();
       out.replaceChildren(alertLine(openingText(err)));
       return;
     }
-    if (!work.isConnected) return;
+    if (!work.isConnected || mine !== generation) return;
     const options = op.options(pdf);
     const action = btn(op.action, null, {});
     action.addEventListener('click', () => void busy(action, out, async () => {
       out.replaceChildren(h('p', { class: 'status', role: 'status', text: t('Working…') }));
       const result = await op.run(pdf, options.values(), out);
+      if (mine !== generation) return;
       if (result) out.replaceChildren(await outputPanel(result.files, result.note));
     }));
     work.replaceChildren(

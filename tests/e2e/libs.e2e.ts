@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness.ts';
@@ -57,8 +59,8 @@ describe('library slots', () => {
       return {
         same: math === math2,
         inches: math.evaluate('2 inch to cm').toNumber('cm'),
-        normal: read(0, 255),
-        inverted: read(255, 0),
+        normal: await read(0, 255),
+        inverted: await read(255, 0),
         engine: typeof pdf.merge,
         worker: renderer.GlobalWorkerOptions.workerSrc.includes('pdf.worker'),
       };
@@ -112,5 +114,29 @@ describe('drawing pages', () => {
     expect(workers).toHaveLength(1);
     // The shared worker ends once no document has used it for a moment.
     await expect.poll(() => workers.length > 0 && workers.every((w) => w.closed), { timeout: 5000 }).toBe(true);
+  });
+});
+
+describe('About these tools', () => {
+  const pkg = (name: string) => JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../node_modules', name, 'package.json'), 'utf8')) as { version: string; license: string };
+
+  it('lists the five libraries with their installed versions and licences, each licence text shipped beside the page', async () => {
+    const { page } = await b.open('/student-tools/#/about');
+    const rows = page.locator('.lib-row');
+    await expect.poll(() => rows.count()).toBe(5);
+    const names = ['pdf-lib', 'pdfjs-dist', 'mathjs', 'jsqr', 'qrcode-generator'];
+    const uses = ['Makes and changes PDFs', 'Draws PDF pages', 'Scientific calculator', 'Reads QR codes', 'Draws QR codes'];
+    for (const [i, name] of names.entries()) {
+      const { version, license } = pkg(name);
+      const row = rows.nth(i);
+      expect(await row.locator('strong').innerText()).toBe(`${name} ${version}`);
+      expect(await row.locator('.muted').innerText()).toBe(`${uses[i]} · ${license}`);
+      const link = row.getByRole('link', { name: 'Licence' });
+      expect(await link.getAttribute('target')).toBe('_blank');
+      const answer = await page.request.get(new URL(await link.getAttribute('href') ?? '', page.url()).toString());
+      expect(answer.status()).toBe(200);
+      expect(await answer.text()).toMatch(/copyright|licen[cs]e/i);
+    }
+    expect(await page.locator('.small-print').innerText()).toMatch(/^These libraries include in turn: .*pako \(MIT AND Zlib\).*decimal\.js \(MIT\).*\. The full licence texts are in each library's folder\.$/);
   });
 });

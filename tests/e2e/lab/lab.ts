@@ -10,7 +10,7 @@ import { librariesPlugin } from '../../../scripts/libraries.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 const POLICY = PAGES.find((p) => p.name === 'student-tools')!.csp;
-const TYPES: Record<string, string> = { '.js': 'text/javascript', '.mjs': 'text/javascript', '.txt': 'text/plain; charset=utf-8', '.css': 'text/css', '.svg': 'image/svg+xml', '.html': 'text/html; charset=utf-8' };
+const TYPES: Record<string, string> = { '.js': 'text/javascript', '.mjs': 'text/javascript', '.txt': 'text/plain; charset=utf-8', '.css': 'text/css', '.svg': 'image/svg+xml', '.html': 'text/html; charset=utf-8', '.wasm': 'application/wasm' };
 
 /** Where the lab page is served, beside the real page so it shares its origin. */
 export const LAB_PATH = '/student-tools/lab/';
