@@ -124,7 +124,7 @@ describe('About these tools', () => {
     const { page } = await b.open('/student-tools/#/about');
     const rows = page.locator('.lib-row');
     await expect.poll(() => rows.count()).toBe(5);
-    const names = ['pdf-lib', 'pdfjs-dist', 'mathjs', 'jsqr', 'qrcode-generator'];
+    const names = ['pdf-lib', 'pdfjs-dist', 'mathjs', 'zxing-wasm', 'qrcode-generator'];
     const uses = ['Makes and changes PDFs', 'Draws PDF pages', 'Scientific calculator', 'Reads QR codes', 'Draws QR codes'];
     for (const [i, name] of names.entries()) {
       const { version, license } = pkg(name);
