@@ -38,7 +38,7 @@ describe('offline on the web', () => {
       await page.evaluate((r) => (location.hash = r), route);
       await page.locator('#main h1').waitFor();
     };
-    for (const route of ['#/about', '#/data', '#/scan', '#/image']) await go(route);
+    for (const route of ['#/about', '#/data', '#/scan', '#/image', '#/pdf/sign']) await go(route);
 
     // Merge two PDFs: the engine, its worker and the page renderer all come from the cache.
     await go('#/pdf/merge');

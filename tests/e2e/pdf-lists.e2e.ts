@@ -107,13 +107,14 @@ describe('organise', () => {
     });
     await pick(page, [pdfFile('Book.pdf', await textPdf(200))]);
     const drawn = () => page.locator('.thumb-slot canvas').count();
-    await expect.poll(drawn).toBeGreaterThan(0);
+    // Reading 200 pages can take seconds on a busy machine; the count is what is checked.
+    await expect.poll(drawn, { timeout: 15_000 }).toBeGreaterThan(0);
     await page.waitForTimeout(500);
     const first = await drawn();
     expect(first).toBeLessThan(40);
     expect(await page.locator('.thumb-slot').last().locator('canvas').count()).toBe(0);
     await page.locator('.page-card').last().scrollIntoViewIfNeeded();
-    await expect.poll(() => page.locator('.thumb-slot').last().locator('canvas').count()).toBe(1);
+    await expect.poll(() => page.locator('.thumb-slot').last().locator('canvas').count(), { timeout: 10_000 }).toBe(1);
     expect(await drawn()).toBeLessThan(first + 40);
     expect(workers.filter((w) => !w.closed)).toHaveLength(1);
     await page.evaluate(() => (location.hash = '#/pdf'));
