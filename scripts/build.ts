@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build, type InlineConfig } from 'vite';
 import { PAGES, type Page } from '../server/pages.ts';
+import { librariesPlugin } from './libraries.ts';
 import { writeServiceWorker } from './offline.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -33,6 +34,8 @@ export async function buildAll(): Promise<void> {
       base: './',
       configFile: fs.existsSync(own) ? own : false,
       logLevel: 'warn',
+      // The student tools' About page lists the libraries they load, read from their package files.
+      plugins: page.name === 'student-tools' ? [librariesPlugin()] : [],
       publicDir: fs.existsSync(path.join(root, 'public')) ? path.join(root, 'public') : false,
       build: {
         outDir: path.join(DIST, page.dist),

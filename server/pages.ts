@@ -34,7 +34,7 @@ const APP_POLICY = [
 ].join('; ');
 
 /**
- * Permissions-Policy of every answer: none of these features for this origin or any frame. The
+ * Permissions-Policy of every page: none of these features for this origin or any frame. The
  * clipboard keeps the browser's default (this origin only), since the tools and the editor copy
  * and paste.
  */
@@ -46,6 +46,10 @@ export const NO_PERMISSIONS = [
 
 // The student tools read QR codes with the camera.
 const CAMERA_PERMISSIONS = NO_PERMISSIONS.replace('camera=()', 'camera=(self)');
+
+// The student tools' QR reader is ZXing built for WebAssembly: compiling the page's own module
+// needs 'wasm-unsafe-eval', which still forbids code made from text.
+const TOOLS_POLICY = APP_POLICY.replace("script-src 'self'", "script-src 'self' 'wasm-unsafe-eval'");
 
 // Learn shows pictures from inline data too.
 const LEARN_POLICY = APP_POLICY.replace("img-src 'self'", "img-src 'self' data:");
@@ -69,7 +73,7 @@ const EDITOR_POLICY = [
 const ASSET_POLICY = "default-src 'none'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'";
 
 export const PAGES: readonly Page[] = [
-  { name: 'student-tools', source: 'student-tools', dist: 'student-tools', path: '/student-tools/', csp: APP_POLICY, permissions: CAMERA_PERMISSIONS },
+  { name: 'student-tools', source: 'student-tools', dist: 'student-tools', path: '/student-tools/', csp: TOOLS_POLICY, permissions: CAMERA_PERMISSIONS },
   { name: 'campus', source: 'veyra/campus', dist: 'veyra-app/campus', path: '/veyra-app/campus/', csp: APP_POLICY },
   { name: 'brand-kit', source: 'veyra/brand-kit-v1', dist: 'veyra-app/brand-kit-v1', path: '/veyra-app/brand-kit-v1/', csp: ASSET_POLICY, copied: true },
   { name: 'plazo-host', source: 'veyra/plazo-host', dist: 'veyra-app/plazo-host', path: '/veyra-app/plazo-host/', csp: APP_POLICY },

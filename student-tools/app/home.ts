@@ -1,9 +1,10 @@
 // The home page and the shell's own pages (Your data, About these tools).
-import { t } from '../i18n/index.ts';
+import { t, tKey } from '../i18n/index.ts';
 import { title as hostTitle } from '../host/index.ts';
 import { h, icon } from '../ui/kit.ts';
 import { pageHead } from './frame.ts';
 import { EXTRA, TOOLS, type Entry } from './tools.ts';
+import { CATALOG } from 'virtual:libraries';
 
 /** Hero, one tile per tool, then the extra pages. */
 export function drawHome(main: HTMLElement): void {
@@ -35,10 +36,23 @@ export function dataHead(): HTMLElement {
   return pageHead(t('Your data'), t('Flashcards, notes, timer history, saved results and signatures are kept only on this device. Back them up to one file, and bring that file back here or on another device.'));
 }
 
-/** About these tools: the page head. */
+// What each library does for the tools, in the order of the catalog.
+const USES = [tKey('Makes and changes PDFs'), tKey('Draws PDF pages'), tKey('Scientific calculator'), tKey('Reads QR codes'), tKey('Draws QR codes')];
+
+/** About these tools: the page head, one row per library with its licence, and what they include. */
 export function drawAbout(main: HTMLElement): void {
   hostTitle(t('About these tools'));
-  main.replaceChildren(
+  const included = CATALOG.included.map((l) => `${l.name} (${l.license})`).join(', ');
+  main.replaceChildren(h('div', { class: 'page' },
     pageHead(t('About these tools'), t('Tessary student tools are free for every student: no ads, no sign-in, and your files never leave your device. They are built on these open-source libraries.')),
-  );
+    h('ul', { class: 'lib-list' }, CATALOG.libraries.map((lib, i) =>
+      h('li', { class: 'lib-row' },
+        h('div', { class: 'lib-text' },
+          h('strong', { id: `lib-${i}`, text: `${lib.name} ${lib.version}` }),
+          h('span', { class: 'muted', text: [t(USES[i] ?? ''), lib.license].filter(Boolean).join(' · ') }),
+        ),
+        h('a', { class: 'btn secondary small', href: lib.href, target: '_blank', rel: 'noopener', text: t('Licence'), 'aria-describedby': `lib-${i}` }),
+      ))),
+    included && h('p', { class: 'muted small-print', text: t('These libraries include in turn: {0}. The full licence texts are in each library\'s folder.', included) }),
+  ));
 }

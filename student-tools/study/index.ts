@@ -1,7 +1,8 @@
 // The study tool: the tab row over the focus timer, flashcards and quick notes.
 import type { Nav, RenderResult } from '../app/types.ts';
 import { t, tKey } from '../i18n/index.ts';
-import { h, icon, type IconName } from '../ui/kit.ts';
+import { tabRow } from '../ui/choice.ts';
+import { h, type IconName } from '../ui/kit.ts';
 import { drawCards } from './cards.ts';
 import { drawNotes } from './notes.ts';
 import { drawTimer } from './timer.ts';
@@ -20,9 +21,7 @@ export function render(main: HTMLElement, sub: string, nav: Nav): RenderResult {
   const area = h('div', { class: 'study-tab' });
   main.append(h('div', { class: 'page study' },
     nav.pageHead(t('Study')),
-    h('nav', { class: 'tabs', 'aria-label': t('Study') }, TABS.map((x) =>
-      h('a', { class: 'tab', href: `#/study/${x.id}`, 'aria-current': x === tab ? 'page' : undefined }, icon(x.icon), h('span', { text: t(x.label) })),
-    )),
+    tabRow(t('Study'), TABS.map((x) => ({ href: `#/study/${x.id}`, label: t(x.label), icon: x.icon })), TABS.indexOf(tab)),
     area,
   ));
   return tab.draw(area);

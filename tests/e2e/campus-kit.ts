@@ -25,9 +25,12 @@ export function useCampusServer(): { url: () => string; server: () => TestServer
   };
 }
 
+/** How the browser reports the page cancelling its session event stream (it does on every stop). */
+export const STREAM_CANCELLED = /^request failed: \S+\/org\/events \(net::ERR_ABORTED\)$/;
+
 /** Opens the campus page on `base` and waits for the sign-in card. */
 export async function openCampus(open: (path: string, options?: OpenOptions) => Promise<Opened>, base: string, options: OpenOptions = {}): Promise<Opened> {
-  const opened = await open(`${base}${CAMPUS}`, options);
+  const opened = await open(`${base}${CAMPUS}`, { ...options, allowErrors: [STREAM_CANCELLED, ...(options.allowErrors ?? [])] });
   await expect.poll(() => status(opened.page)).toBe('Sign in with your current Tessary ID.');
   return opened;
 }

@@ -51,13 +51,20 @@ export interface Opened {
   readonly problems: string[];
 }
 
+/** How the browser of one `useBrowser` starts. */
+export interface BrowserOptions {
+  /** Extra Chromium switches for this browser alone, such as a fake camera fed from a file. */
+  readonly args?: ReadonlyArray<string>;
+}
+
 /**
- * Sets up one Chromium for the test file and gives a way to open pages in fresh contexts. After
+ * Sets up one Chromium for the test file (or the describe block it is called in) and gives a way
+ * to open pages in fresh contexts. After
  * every test, each page it opened must have had no console error, uncaught exception or security
  * policy violation (beyond what the test allowed), and each page still open must pass the
  * accessibility check in both themes as it was left (`checkA11y` checks a state on the way).
  */
-export function useBrowser(): { open(path: string, options?: OpenOptions): Promise<Opened>; baseURL: () => string } {
+export function useBrowser(launch: BrowserOptions = {}): { open(path: string, options?: OpenOptions): Promise<Opened>; baseURL: () => string } {
   let browser: Browser | undefined;
   let opened: Array<Opened & { allow: ReadonlyArray<RegExp>; a11y: boolean }> = [];
 
@@ -65,7 +72,7 @@ export function useBrowser(): { open(path: string, options?: OpenOptions): Promi
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(launch.args ?? [])],
     });
   });
   afterAll(async () => {

@@ -7,11 +7,11 @@ import { buildApp } from '../../server/app.ts';
 import { readSettings } from '../../server/settings.ts';
 import { precacheOf, writeServiceWorker } from '../../scripts/offline.ts';
 import { useBrowser } from './harness.ts';
+import { download, offered, pdfFile, pick, run } from './pdf-kit.ts';
+import { textPdf } from '../fixtures/pdf.ts';
+import { readBack } from '../fixtures/read.ts';
 
 const DIST = path.resolve(import.meta.dirname, '../../dist/student-tools');
-const TOOL_IDS = ['pdf', 'scan', 'image', 'calc', 'qr', 'study'];
-const withoutModule = TOOL_IDS.filter((id) => !fs.existsSync(path.resolve(import.meta.dirname, '../../student-tools', id, 'index.ts')));
-const MISSING_MODULE = [/has no module in this build/];
 
 /** Waits until the page's worker is active and controls nothing yet or the page itself. */
 async function workerActive(page: Page): Promise<string[]> {
@@ -26,24 +26,56 @@ async function workerActive(page: Page): Promise<string[]> {
 describe('offline on the web', () => {
   const b = useBrowser();
 
-  it('opens again without a connection once visited, with every route and no failed request', async () => {
-    const { page, context, problems } = await b.open('/student-tools/', { serviceWorkers: 'allow', allowErrors: MISSING_MODULE });
+  it('opens again without a connection once visited, and every tool does its work offline', async () => {
+    const { page, context, problems } = await b.open('/student-tools/', { serviceWorkers: 'allow' });
     const keys = await workerActive(page);
     expect(keys).toEqual([precacheOf(DIST).cache]);
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => page.locator('#main h1').innerText()).toBe('Student tools');
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    for (const route of ['about', 'data', ...TOOL_IDS]) {
-      await page.evaluate((r) => (location.hash = `#/${r}`), route);
-      const shown = withoutModule.includes(route) ? '#main [role=alert]' : '#main h1';
-      await page.waitForSelector(shown);
-    }
+    const go = async (route: string) => {
+      await page.evaluate((r) => (location.hash = r), route);
+      await page.locator('#main h1').waitFor();
+    };
+    for (const route of ['#/about', '#/data', '#/scan', '#/image', '#/pdf/sign']) await go(route);
+
+    // Merge two PDFs: the engine, its worker and the page renderer all come from the cache.
+    await go('#/pdf/merge');
+    await pick(page, [pdfFile('Notes.pdf', await textPdf(2)), pdfFile('Extra.pdf', await textPdf(1, 'Sheet'))]);
+    await expect.poll(() => page.locator('.item-thumb canvas').count()).toBe(2);
+    await run(page, 'Merge PDFs');
+    expect(await offered(page)).toEqual(['Notes-merged.pdf']);
+    expect((await readBack(await download(page, 'Notes-merged.pdf'))).length).toBe(3);
+
+    // A calculation, with the evaluator loaded from the cache.
+    await go('#/calc/sci');
+    await page.getByRole('textbox', { name: 'Expression' }).fill('2 * sqrt(16)');
+    await expect.poll(() => page.locator('.sci-result').innerText()).toBe('= 8');
+
+    // A QR code made with the generator from the cache.
+    await go('#/qr/make');
+    await page.getByLabel('Text', { exact: true }).fill('offline');
+    await expect.poll(() => page.locator('.qr-output canvas, .qr-output img').count()).toBeGreaterThan(0);
+
+    // A flashcard deck and a note, kept on the device.
+    await go('#/study/cards');
+    await page.getByRole('button', { name: 'New deck' }).click();
+    const d = page.getByRole('dialog', { name: 'New deck' });
+    await d.getByLabel('Deck name').fill('Offline deck');
+    await d.getByRole('button', { name: 'OK' }).click();
+    await page.locator('.deck-name', { hasText: 'Offline deck' }).waitFor();
+    await go('#/study/notes');
+    await page.getByRole('button', { name: 'New note' }).click();
+    await page.getByRole('textbox', { name: 'Note' }).fill('# Written offline');
+    await go('#/study/notes');
+    await expect.poll(() => page.locator('.note-title').allInnerTexts()).toEqual(['Written offline']);
+
     // A query on the page's address still opens it, as the app's links and settings add them.
     await page.goto(new URL('/student-tools/?lang=te#/about', b.baseURL()).toString());
     await expect.poll(() => page.locator('#main h1').innerText()).toBe('ఈ సాధనాల గురించి');
-    expect(problems.filter((p) => !MISSING_MODULE.some((re) => re.test(p)))).toEqual([]);
-    // The worker keeps the build's files and nothing else.
+    expect(problems).toEqual([]);
+    // The worker keeps the build's files and nothing else: not the picked PDFs, not the results.
     const kept = await page.evaluate(async () => (await (await caches.open((await caches.keys())[0]!)).keys()).map((r) => new URL(r.url).pathname));
     expect(kept.sort()).toEqual(precacheOf(DIST).files.map((f) => `/student-tools/${f.slice(2)}`).sort());
   });

@@ -8,6 +8,8 @@ describe('server and harness', () => {
     const res = await fetch(new URL('/student-tools/', b.baseURL()));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    // The QR reader is WebAssembly; code made from text stays forbidden.
+    expect(res.headers.get('content-security-policy')).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('same-origin');
   });

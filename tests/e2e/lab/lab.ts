@@ -6,10 +6,11 @@ import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import type { OpenOptions, useBrowser } from '../harness.ts';
 import { PAGES } from '../../../server/pages.ts';
+import { librariesPlugin } from '../../../scripts/libraries.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 const POLICY = PAGES.find((p) => p.name === 'student-tools')!.csp;
-const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.html': 'text/html; charset=utf-8' };
+const TYPES: Record<string, string> = { '.js': 'text/javascript', '.mjs': 'text/javascript', '.txt': 'text/plain; charset=utf-8', '.css': 'text/css', '.svg': 'image/svg+xml', '.html': 'text/html; charset=utf-8', '.wasm': 'application/wasm' };
 
 /** Where the lab page is served, beside the real page so it shares its origin. */
 export const LAB_PATH = '/student-tools/lab/';
@@ -34,10 +35,11 @@ export async function buildLab(): Promise<string> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tt-lab-'));
   await build({
     root: ROOT,
+    base: './',
     configFile: false,
     logLevel: 'error',
     publicDir: false,
-    plugins: [labTool()],
+    plugins: [labTool(), librariesPlugin()],
     build: {
       outDir: out,
       emptyOutDir: true,
@@ -57,14 +59,17 @@ export async function buildLab(): Promise<string> {
   return out;
 }
 
-/** Answers the lab's addresses from `dir` with the real page's security policy. `delay` can hold back chosen files. */
-export async function serveLab(page: Page, dir: string, delay?: (file: string) => Promise<void> | void): Promise<void> {
+/** What a lab file's hold-back gives: nothing to serve it, or "refuse" to answer 503 (a failed load). */
+export type Delay = (file: string) => Promise<void | 'refuse'> | void | 'refuse';
+
+/** Answers the lab's addresses from `dir` with the real page's security policy. `delay` can hold back or refuse chosen files. */
+export async function serveLab(page: Page, dir: string, delay?: Delay): Promise<void> {
   await page.route(/\/student-tools\/lab\//, async (route) => {
     const url = new URL(route.request().url());
     const rel = url.pathname.slice(LAB_PATH.length) || 'index.html';
     const file = path.join(dir, rel);
     if (!file.startsWith(dir) || !fs.existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
-    await delay?.(rel);
+    if ((await delay?.(rel)) === 'refuse') return route.fulfill({ status: 503, body: 'refused' });
     await route.fulfill({
       status: 200,
       body: fs.readFileSync(file),
@@ -74,8 +79,8 @@ export async function serveLab(page: Page, dir: string, delay?: (file: string) =
 }
 
 export interface LabOptions extends OpenOptions {
-  /** Holds back chosen lab files (a slow module load). */
-  readonly delay?: (file: string) => Promise<void> | void;
+  /** Holds back chosen lab files (a slow module load), or refuses them. */
+  readonly delay?: Delay;
 }
 
 /**

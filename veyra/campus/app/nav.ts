@@ -63,7 +63,18 @@ export function wireNavigation(): void {
   byId('close-sections').addEventListener('click', () => sheet.close());
   sheet.addEventListener('close', () => document.getElementById('more-sections')?.focus());
   window.addEventListener('resize', fitNavigation);
-  new ResizeObserver(fitNavigation).observe(byId('navigation'));
+  const bar = byId('navigation');
+  new ResizeObserver(fitNavigation).observe(bar);
+  // A host may reword the labels in place; the bar fits them again on the next frame.
+  let queued = false;
+  new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      fitNavigation();
+    });
+  }).observe(bar, { childList: true, characterData: true, subtree: true });
   const header = document.querySelector<HTMLElement>('.topbar');
   if (header) {
     new ResizeObserver(() => document.documentElement.style.setProperty('--uni-header-height', `${header.offsetHeight}px`)).observe(header);

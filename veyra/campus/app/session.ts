@@ -261,7 +261,8 @@ function fillUniversities(select: HTMLSelectElement): void {
   select.value = institutionId();
 }
 
-function fillRoles(): void {
+/** Fills the rail's role selector with the grants, the current mode chosen. */
+export function fillRoles(): void {
   const select = byId<HTMLSelectElement>('role');
   select.replaceChildren(...state.grants.map((m) => h('option', { value: m, text: MODE_LABELS[m] })));
   select.value = state.role || state.grants[0] || '';

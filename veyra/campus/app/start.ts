@@ -1,7 +1,11 @@
-// Start-up: paint the appearance, wire the skeleton, publish the back operation and connect.
+// Start-up: paint the appearance, wire the skeleton, publish the host operations and connect.
 import { byId } from './dom.ts';
+import { setDraftHooks } from './drafts.ts';
+import { setEventReset } from './events.ts';
 import { setSectionDrawer, wireNavigation } from './nav.ts';
+import { clear } from './request.ts';
 import { run, setRunHooks } from './run.ts';
+import { wireResume } from './resume.ts';
 import { render } from './sections.ts';
 import { connect, paintAppearance, showModes, UniBack, wireControls } from './session.ts';
 import { ACCOUNT_URL, SIGNUP_URL } from './settings.ts';
@@ -19,8 +23,11 @@ export function start(): void {
   for (const a of document.querySelectorAll<HTMLAnchorElement>('a[data-link="signup"]')) a.href = SIGNUP_URL;
   setRunHooks({ showModes, render });
   setSectionDrawer(render);
+  setDraftHooks({ run, render });
+  setEventReset(clear);
   wireControls();
   wireNavigation();
+  wireResume();
   window.UniBack = UniBack;
   byId('shell').hidden = false;
   void run(connect);

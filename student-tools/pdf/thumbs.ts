@@ -1,0 +1,64 @@
+// Page thumbnails drawn lazily: a slot per page, drawn once when it comes within 300 px of the view.
+import { closePdf, openPdf, renderPage, type RendererDoc } from '../libs/index.ts';
+import { h } from '../ui/kit.ts';
+
+/** The slots of a PDF's pages and the way to stop drawing them. */
+export interface Thumbs {
+  /** One empty slot per page, in page order; a drawn slot holds its picture. */
+  readonly slots: readonly HTMLElement[];
+  /** Starts watching the slots once they are on the page. */
+  watch(): void;
+  /** Ends the watching and closes the renderer's document. */
+  stop(): Promise<void>;
+}
+
+/** Thumbnails of the pages of `bytes`; `turnOf(i)` is the current turn of page `i`, applied as each picture lands. */
+export function thumbsOf(bytes: Uint8Array, pages: number, turnOf: (i: number) => number): Thumbs {
+  const slots = Array.from({ length: pages }, (_, i) => h('div', { class: 'thumb-slot', dataset: { page: i } }));
+  let stopped = false;
+  let observer: IntersectionObserver | undefined;
+  const opening: Promise<RendererDoc | undefined> = openPdf(bytes).catch((err: unknown) => {
+    console.warn('thumbnails', err);
+    return undefined;
+  });
+  const draw = async (i: number) => {
+    const doc = await opening;
+    if (!doc || stopped) return;
+    try {
+      const page = await doc.pdf.getPage(i + 1);
+      const [x0, y0, x1, y1] = page.view as [number, number, number, number];
+      const surface = await renderPage(doc, i + 1, 300 / Math.max(Math.abs(x1 - x0), Math.abs(y1 - y0)));
+      if (stopped) return;
+      surface.classList.add('thumb');
+      turnPicture(surface, turnOf(i));
+      slots[i]!.replaceChildren(surface);
+    } catch (err) {
+      if (!stopped) console.warn('thumbnail', err);
+    }
+  };
+  return {
+    slots,
+    watch() {
+      if (stopped || observer) return;
+      observer = new IntersectionObserver((seen) => {
+        for (const e of seen) {
+          if (!e.isIntersecting) continue;
+          observer?.unobserve(e.target);
+          void draw(Number((e.target as HTMLElement).dataset.page));
+        }
+      }, { rootMargin: '300px' });
+      for (const s of slots) observer.observe(s);
+    },
+    async stop() {
+      stopped = true;
+      observer?.disconnect();
+      const doc = await opening;
+      if (doc) await closePdf(doc);
+    },
+  };
+}
+
+/** Shows a drawn thumbnail turned clockwise by `turn` degrees. */
+export function turnPicture(el: HTMLElement | undefined | null, turn: number): void {
+  if (el) el.style.transform = turn ? `rotate(${turn}deg)` : '';
+}
