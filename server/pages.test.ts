@@ -15,6 +15,6 @@ describe('page policies', () => {
 
   it('keep the student tools on their own files otherwise', () => {
     const tools = PAGES.find((p) => p.name === 'student-tools')!.csp;
-    expect(tools.split('; ')).toEqual(["default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "style-src 'self'", "img-src 'self'", "font-src 'self'", "worker-src 'self'", "connect-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'self'"]);
+    expect(tools.split('; ')).toEqual(["default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "style-src 'self'", "img-src 'self'", "font-src 'self'", "worker-src 'self'", "connect-src 'self'", "object-src 'none'", "base-uri 'none'", "form-action 'none'", "frame-ancestors 'self'"]);
   });
 });
