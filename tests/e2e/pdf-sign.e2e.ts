@@ -521,7 +521,8 @@ describe('keyboard', () => {
     await page.keyboard.press('Enter');
     await change.waitFor({ state: 'detached' });
     const edited = textItem(page, 'Keyed in');
-    expect(await focused()).toBe('Text: Keyed in. Drag to move; double-tap to change.');
+    // The item takes its new text in the turn after the dialog closes.
+    await expect.poll(focused).toBe('Text: Keyed in. Drag to move; double-tap to change.');
     const before = await itemPoints(page, edited);
 
     await page.keyboard.press('Tab');
