@@ -2,6 +2,7 @@
 import { t } from '../i18n/index.ts';
 import { renderPage, type RendererDoc } from '../libs/index.ts';
 import { h } from '../ui/kit.ts';
+import { onceNear } from '../ui/near.ts';
 import type { PageSize } from './geometry.ts';
 
 /** One page on screen: its number (from 1), displayed size in points, screen pixels per point and element. */
@@ -39,7 +40,7 @@ export async function pageSizes(doc: RendererDoc): Promise<PageSize[]> {
 /** Every page `width` pixels wide, as named groups, drawn lazily from `doc`. */
 export function pageView(doc: RendererDoc, sizes: readonly PageSize[], width: number): PageView {
   let stopped = false;
-  let observer: IntersectionObserver | undefined;
+  let unwatch: (() => void) | undefined;
   const pages: ShownPage[] = sizes.map((size, i) => {
     const scale = width / size.width;
     const el = h('div', { class: 'sign-page', role: 'group', 'aria-label': t('Page {0}', i + 1), tabindex: '-1', dataset: { page: i } });
@@ -69,21 +70,13 @@ export function pageView(doc: RendererDoc, sizes: readonly PageSize[], width: nu
   return {
     pages,
     watch() {
-      if (stopped || observer) return;
-      observer = new IntersectionObserver((seen) => {
-        for (const e of seen) {
-          if (!e.isIntersecting) continue;
-          observer?.unobserve(e.target);
-          const page = pages[Number((e.target as HTMLElement).dataset.page)];
-          if (page) void draw(page);
-        }
-      }, { rootMargin: `${AHEAD}px 0px` });
-      for (const p of pages) observer.observe(p.el);
+      if (stopped || unwatch) return;
+      unwatch = onceNear(pages.map((p) => p.el), `${AHEAD}px 0px`, (i) => void draw(pages[i]!));
     },
     stop() {
       stopped = true;
-      observer?.disconnect();
-      observer = undefined;
+      unwatch?.();
+      unwatch = undefined;
     },
   };
 }

@@ -1,6 +1,7 @@
 // Page thumbnails drawn lazily: a slot per page, drawn once when it comes within 300 px of the view.
 import { closePdf, openPdf, renderPage, type RendererDoc } from '../libs/index.ts';
 import { h } from '../ui/kit.ts';
+import { onceNear } from '../ui/near.ts';
 
 /** The slots of a PDF's pages and the way to stop drawing them. */
 export interface Thumbs {
@@ -16,7 +17,7 @@ export interface Thumbs {
 export function thumbsOf(bytes: Uint8Array, pages: number, turnOf: (i: number) => number): Thumbs {
   const slots = Array.from({ length: pages }, (_, i) => h('div', { class: 'thumb-slot', dataset: { page: i } }));
   let stopped = false;
-  let observer: IntersectionObserver | undefined;
+  let unwatch: (() => void) | undefined;
   const opening: Promise<RendererDoc | undefined> = openPdf(bytes).catch((err: unknown) => {
     console.warn('thumbnails', err);
     return undefined;
@@ -39,19 +40,12 @@ export function thumbsOf(bytes: Uint8Array, pages: number, turnOf: (i: number) =
   return {
     slots,
     watch() {
-      if (stopped || observer) return;
-      observer = new IntersectionObserver((seen) => {
-        for (const e of seen) {
-          if (!e.isIntersecting) continue;
-          observer?.unobserve(e.target);
-          void draw(Number((e.target as HTMLElement).dataset.page));
-        }
-      }, { rootMargin: '300px' });
-      for (const s of slots) observer.observe(s);
+      if (stopped || unwatch) return;
+      unwatch = onceNear(slots, '300px', (i) => void draw(i));
     },
     async stop() {
       stopped = true;
-      observer?.disconnect();
+      unwatch?.();
       const doc = await opening;
       if (doc) await closePdf(doc);
     },
