@@ -57,3 +57,15 @@ export async function run(page: Page, action: string): Promise<void> {
 
 /** The text of the output area's alert. */
 export const alertText = (page: Page) => page.locator('#main [role="alert"]').first().innerText();
+
+/** Watches the page renderer's workers as they start and end (the engine's own stays for the visit). */
+export function rendererWorkers(page: Page): Array<{ closed: boolean }> {
+  const workers: Array<{ closed: boolean }> = [];
+  page.on('worker', (w) => {
+    if (!w.url().includes('pdf.worker')) return;
+    const entry = { closed: false };
+    workers.push(entry);
+    w.on('close', () => (entry.closed = true));
+  });
+  return workers;
+}

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness.ts';
-import { download, offered, panel, pdfFile, pick, run, type Pick } from './pdf-kit.ts';
+import { download, offered, panel, pdfFile, pick, rendererWorkers, run, type Pick } from './pdf-kit.ts';
 import { textPdf } from '../fixtures/pdf.ts';
 import { readBack } from '../fixtures/read.ts';
 
@@ -97,14 +97,7 @@ describe('organise', () => {
 
   it('on 200 pages draws only the thumbnails near the view, and leaving closes the renderer', async () => {
     const page = await openOp('organize');
-    const workers: Array<{ closed: boolean }> = [];
-    page.on('worker', (w) => {
-      // The renderer's worker; the engine's own stays for the visit.
-      if (!w.url().includes('pdf.worker')) return;
-      const entry = { closed: false };
-      workers.push(entry);
-      w.on('close', () => (entry.closed = true));
-    });
+    const workers = rendererWorkers(page);
     await pick(page, [pdfFile('Book.pdf', await textPdf(200))]);
     const drawn = () => page.locator('.thumb-slot canvas').count();
     // Reading 200 pages can take seconds on a busy machine; the count is what is checked.

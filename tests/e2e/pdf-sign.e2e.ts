@@ -7,7 +7,7 @@ import { formFields } from '../../student-tools/pdf-engine/index.ts';
 import { encrypted, formPdf, textPdf } from '../fixtures/pdf.ts';
 import { contentText, readBack } from '../fixtures/read.ts';
 import { DESKTOP, PHONE, useBrowser, type OpenOptions } from './harness.ts';
-import { alertText, download, pdfFile, pick, run } from './pdf-kit.ts';
+import { alertText, download, pdfFile, pick, rendererWorkers, run } from './pdf-kit.ts';
 
 const b = useBrowser();
 
@@ -456,14 +456,7 @@ describe('nothing to save and opening failures', () => {
 describe('long PDFs', () => {
   it('a 100-page PDF draws only the pages near the view, and leaving the route closes its document', async () => {
     const page = await openSign();
-    const workers: Array<{ closed: boolean }> = [];
-    page.on('worker', (w) => {
-      // The renderer's worker; the engine's own stays for the visit.
-      if (!w.url().includes('pdf.worker')) return;
-      const entry = { closed: false };
-      workers.push(entry);
-      w.on('close', () => (entry.closed = true));
-    });
+    const workers = rendererWorkers(page);
     await openPdfIn(page, 'thesis.pdf', await textPdf(100));
     expect(await page.locator('.sign-page').count()).toBe(100);
     const drawn = () => page.locator('.sign-page:has(.sign-picture)').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.page) + 1));
