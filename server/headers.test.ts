@@ -9,11 +9,13 @@ import { DEMO_ACCOUNTS, DEMO_LOGINS } from './seed/accounts.ts';
 // Every page built, each with a hashed asset, as the build writes them.
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'headers-'));
 const ASSET = 'assets/main-AbCd1234.js';
+const WASM = 'assets/reader-AbCd1234.wasm';
 beforeAll(() => {
   for (const page of PAGES) {
     fs.mkdirSync(path.join(dist, page.dist, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dist, page.dist, 'index.html'), `<!doctype html><title>${page.name}</title>`);
     fs.writeFileSync(path.join(dist, page.dist, ASSET), 'export {};');
+    fs.writeFileSync(path.join(dist, page.dist, WASM), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
   }
 });
 afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
@@ -76,6 +78,7 @@ describe('headers over plain HTTP', () => {
     it.each([
       ['the page', page.path, 'no-cache'],
       ['an asset', `${page.path}${ASSET}`, 'public, max-age=31536000, immutable'],
+      ['a WebAssembly asset', `${page.path}${WASM}`, 'public, max-age=31536000, immutable'],
     ])('%s carries its policy and the common headers', async (_kind, target, cache) => {
       const res = await fetch(`${server.url}${target}`);
       expect(res.status).toBe(200);

@@ -23,7 +23,7 @@ export async function servePages(app: FastifyInstance, distDir: string): Promise
         reply.header('Content-Security-Policy', page.csp);
         reply.header('Permissions-Policy', page.permissions ?? NO_PERMISSIONS);
         // Hashed asset names never change content; pages must be revalidated to pick up new builds.
-        const hashed = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|svg|mjs)$/.test(filePath) && filePath.includes(`${path.sep}assets${path.sep}`);
+        const hashed = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|svg|mjs|wasm)$/.test(filePath) && filePath.includes(`${path.sep}assets${path.sep}`);
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
