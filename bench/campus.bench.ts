@@ -2,6 +2,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildIfStale } from '../scripts/build.ts';
 import { startTestServer, TEST_PASSWORD } from '../server/test-support.ts';
 import { chromiumPath } from '../tests/e2e/harness.ts';
+import { median } from './load.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const ACADEMIC = '/org/core/api/v2/organizations/org-harbourline/academic/';
@@ -136,9 +137,4 @@ async function bareTimes({ context, page }: { context: BrowserContext; page: Pag
   } finally {
     await context.close();
   }
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1]!;
 }

@@ -2,17 +2,7 @@ import Papa from 'papaparse';
 import { marked } from 'marked';
 import { parseCsv, toCsv } from '../student-tools/csv/csv.ts';
 import { parse } from '../student-tools/markdown/markdown.ts';
-
-/** Best of several runs, in milliseconds: the least disturbed figure. */
-function best(runs: number, fn: () => unknown): number {
-  let min = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    min = Math.min(min, performance.now() - t);
-  }
-  return min;
-}
+import { best } from './timing.ts';
 
 function rng(seed: number): (n: number) => number {
   let s = seed;

@@ -2,17 +2,7 @@ import zlib from 'node:zlib';
 import { zipSync as fflateZip, type Zippable } from 'fflate';
 import { crc32 } from '../student-tools/zip/crc32.ts';
 import { zipSync } from '../student-tools/zip/zip.ts';
-
-/** Best of several runs, in milliseconds: the least disturbed figure. */
-function best(runs: number, fn: () => unknown): number {
-  let min = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    min = Math.min(min, performance.now() - t);
-  }
-  return min;
-}
+import { best } from './timing.ts';
 
 function filler(n: number, seed: number): Uint8Array {
   const out = new Uint8Array(n);
