@@ -9,7 +9,7 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 const STAMP = path.join(DIST, '.build-stamp');
 // Everything whose change can change the built pages.
-const INPUTS = ['student-tools', 'tools', 'veyra', 'scripts', 'server/pages.ts', 'package-lock.json'];
+const INPUTS = ['shared', 'student-tools', 'tools', 'veyra', 'scripts', 'server/pages.ts', 'package-lock.json'];
 
 /** Programs that exist in this checkout (a program joins the build when its index.html lands). */
 export function builtPages(): Page[] {

@@ -3,7 +3,11 @@
 import { t, tKey, tn } from '../i18n/index.ts';
 import { saveFile } from '../host/index.ts';
 import * as store from '../store/index.ts';
-import { btn, busy, confirmDialog, friendly, h, pickFiles, today } from '../ui/kit.ts';
+import { btn, busy } from '../ui/elements.ts';
+import { confirmDialog } from '../ui/dialogs.ts';
+import { friendly, today } from '../ui/names.ts';
+import { h } from '../../shared/h.ts';
+import { pickFiles } from '../ui/files.ts';
 import { dataHead } from './home.ts';
 
 const NOT_A_BACKUP = tKey("That file isn't a Tessary student tools backup.");

@@ -1,6 +1,8 @@
 // The fixed page frame: header texts, side list, footer, theme and the standard page head.
 import { t } from '../i18n/index.ts';
-import { closeTopDialog, h, icon } from '../ui/kit.ts';
+import { closeTopDialog } from '../ui/dialogs.ts';
+import { h } from '../../shared/h.ts';
+import { icon } from '../ui/elements.ts';
 import { EXTRA, TOOLS, type Entry } from './tools.ts';
 
 /** The frame's fixed elements, found once in the entry page. */

@@ -1,7 +1,8 @@
 // The home page and the shell's own pages (Your data, About these tools).
 import { t, tKey } from '../i18n/index.ts';
 import { title as hostTitle } from '../host/index.ts';
-import { h, icon } from '../ui/kit.ts';
+import { h } from '../../shared/h.ts';
+import { icon } from '../ui/elements.ts';
 import { pageHead } from './frame.ts';
 import { EXTRA, TOOLS, type Entry } from './tools.ts';
 import { CATALOG } from 'virtual:libraries';

@@ -1,7 +1,8 @@
 // Start-up, routing wiring and the `StudentTools` control object that host apps call.
 import { currentLang, isLang, LANGS, setLang, t } from '../i18n/index.ts';
 import * as host from '../host/index.ts';
-import { closeTopDialog, h, toast } from '../ui/kit.ts';
+import { closeTopDialog, toast } from '../ui/dialogs.ts';
+import { h } from '../../shared/h.ts';
 import { applyTheme, currentTheme, drawFrame, frame, pageHead } from './frame.ts';
 import { dataHead, drawAbout, drawHome } from './home.ts';
 import { keepOffline } from './offline.ts';

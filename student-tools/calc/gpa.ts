@@ -5,7 +5,9 @@ import { t, tn } from '../i18n/index.ts';
 import * as store from '../store/index.ts';
 import { formulaLabel, percentFromCgpa, UGC_BANDS, type PercentFormula } from '../grades/grades.ts';
 import { toggle } from '../ui/choice.ts';
-import { btn, h, toast } from '../ui/kit.ts';
+import { btn } from '../ui/elements.ts';
+import { h } from '../../shared/h.ts';
+import { toast } from '../ui/dialogs.ts';
 import { combined, forKeeping, fromStored, gradeRow, newRow, readNumber, semesterResult, START_RULES, type CourseRow, type EntryMode, type Semester, type SemesterRules } from './semester.ts';
 import { readKey, writeKey } from './storage.ts';
 

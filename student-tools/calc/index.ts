@@ -3,7 +3,7 @@
 import type { Nav, RenderResult } from '../app/types.ts';
 import { t, tKey } from '../i18n/index.ts';
 import { tabRow } from '../ui/choice.ts';
-import { h } from '../ui/kit.ts';
+import { h } from '../../shared/h.ts';
 import { drawGpa } from './gpa.ts';
 import { drawSci } from './sci.ts';
 import { drawUnits } from './units.ts';

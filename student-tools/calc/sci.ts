@@ -2,7 +2,8 @@
 // mode and the history. The evaluator loads the first time the tab opens.
 import { t, tKey } from '../i18n/index.ts';
 import { loadEvaluator } from '../libs/index.ts';
-import { btn, h } from '../ui/kit.ts';
+import { btn } from '../ui/elements.ts';
+import { h } from '../../shared/h.ts';
 import { calculate, deleteBefore, insertKey, nextAnswer, pushHistory, readDegrees, readHistory, type Edit, type Evaluator, type HistoryEntry } from './sci-core.ts';
 import { readKey, removeKey, writeKey } from './storage.ts';
 

@@ -1,7 +1,8 @@
 // The unit converter tab: a measure, a value and two units, the converted value, and the value
 // in every other unit of the measure.
 import { t } from '../i18n/index.ts';
-import { btn, h } from '../ui/kit.ts';
+import { btn } from '../ui/elements.ts';
+import { h } from '../../shared/h.ts';
 import { convert, defaultPair, measureOf, tidy, UNITS, type Measure } from '../units/units.ts';
 import { readNumber } from './semester.ts';
 import { readKey, writeKey } from './storage.ts';

@@ -2,7 +2,11 @@
 import './image.css';
 import type { Nav } from '../app/types.ts';
 import { size, t, tKey } from '../i18n/index.ts';
-import { baseName, btn, busy, canvas, decodeImage, dropZone, friendly, friendlyText, h, isFriendly, toBlob, type Picture } from '../ui/kit.ts';
+import { baseName, friendly, isFriendly } from '../ui/names.ts';
+import { btn, busy, friendlyText } from '../ui/elements.ts';
+import { canvas, decodeImage, toBlob, type Picture } from '../ui/pictures.ts';
+import { dropZone } from '../ui/files.ts';
+import { h } from '../../shared/h.ts';
 import { outputPanel } from '../ui/output-panel.ts';
 import { area, dragCrop, extensionOf, fitShape, fitUnder, linked, outputFromFields, SHAPES, sizeAllowed, START_CROP, type Crop, type Grip, type ShapeId } from './edit.ts';
 

@@ -1,7 +1,9 @@
 // The dialog that asks for a text item's words, size and ink.
 import { t } from '../i18n/index.ts';
 import { select } from '../pdf/shared.ts';
-import { btn, dialog, h } from '../ui/kit.ts';
+import { btn } from '../ui/elements.ts';
+import { dialog } from '../ui/dialogs.ts';
+import { h } from '../../shared/h.ts';
 import { firstLine } from './geometry.ts';
 import { INK_LABELS, type InkName } from './marks.ts';
 

@@ -1,7 +1,7 @@
 // The card that fills a PDF's own form: one control per field, in the form's order.
 import { t } from '../i18n/index.ts';
 import type { FormField } from '../pdf-engine/index.ts';
-import { h } from '../ui/kit.ts';
+import { h } from '../../shared/h.ts';
 
 /** The current value of each field by name: text, true/false, or the chosen option ('' for none). */
 export type FormValues = Record<string, string | boolean>;

@@ -1,7 +1,8 @@
 // Placed items on the shown pages: a framed box that can be dragged, resized from its corner,
 // moved with the arrow keys, removed and, for text, changed.
 import { t } from '../i18n/index.ts';
-import { btn, h } from '../ui/kit.ts';
+import { btn } from '../ui/elements.ts';
+import { h } from '../../shared/h.ts';
 import { moveBy, resizeBy, type Box } from './geometry.ts';
 import { cssInk, TEXT_FONT, type InkName } from './marks.ts';
 import type { ShownPage } from './pages.ts';

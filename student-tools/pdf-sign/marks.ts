@@ -1,7 +1,7 @@
 // What fill and sign puts on a page besides signatures: the inks, the size of a text box and the
 // tick picture.
 import { tKey } from '../i18n/index.ts';
-import { canvas, toBlob } from '../ui/kit.ts';
+import { canvas, toBlob } from '../ui/pictures.ts';
 
 /** Red, green and blue, each 0–1. */
 export type Colour = readonly [number, number, number];

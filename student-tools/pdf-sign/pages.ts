@@ -1,7 +1,7 @@
 // The pages of the opened PDF as they are displayed, each drawn only when it comes near the view.
 import { t } from '../i18n/index.ts';
 import { renderPage, type RendererDoc } from '../libs/index.ts';
-import { h } from '../ui/kit.ts';
+import { h } from '../../shared/h.ts';
 import { onceNear } from '../ui/near.ts';
 import type { PageSize } from './geometry.ts';
 

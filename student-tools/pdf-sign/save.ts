@@ -3,7 +3,7 @@ import { t, tKey } from '../i18n/index.ts';
 import type { FormField, OverlayItem } from '../pdf-engine/index.ts';
 import { engine } from '../pdf/engine.ts';
 import { pdfError, textPicture } from '../pdf/shared.ts';
-import { friendly } from '../ui/kit.ts';
+import { friendly } from '../ui/names.ts';
 import type { FormValues } from './form-card.ts';
 import type { PlacedItem } from './items.ts';
 import { INKS } from './marks.ts';

@@ -3,7 +3,10 @@
 import { t, tKey } from '../i18n/index.ts';
 import { select, seg } from '../pdf/shared.ts';
 import { all, del, put, uid } from '../store/index.ts';
-import { btn, canvas, dialog, h, toast, toBlob } from '../ui/kit.ts';
+import { btn } from '../ui/elements.ts';
+import { canvas, toBlob } from '../ui/pictures.ts';
+import { dialog, toast } from '../ui/dialogs.ts';
+import { h } from '../../shared/h.ts';
 import { inkBox, oldestBeyond, strokePath, type Point } from './geometry.ts';
 import { cssInk, type InkName } from './marks.ts';
 

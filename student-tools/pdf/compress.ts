@@ -1,7 +1,9 @@
 // Compress: the photos and scans inside a PDF made smaller at one of three levels, or as little as
 // needed to fit under a size the person gives (upload limits of application forms).
 import { size, t, tn } from '../i18n/index.ts';
-import { baseName, friendly, h, progressBar } from '../ui/kit.ts';
+import { baseName, friendly } from '../ui/names.ts';
+import { h } from '../../shared/h.ts';
+import { progressBar } from '../ui/elements.ts';
 import { outputPanel } from '../ui/output-panel.ts';
 import { engine } from './engine.ts';
 import { fitUnder, MAX_TRIES } from './fit.ts';

@@ -1,7 +1,9 @@
 // The frame of every operation on one PDF: a drop zone, then the file line and an options card
 // with the action button, and an output area that the run fills.
 import { t } from '../i18n/index.ts';
-import { btn, busy, dropZone, h, icon } from '../ui/kit.ts';
+import { btn, busy, icon } from '../ui/elements.ts';
+import { dropZone } from '../ui/files.ts';
+import { h } from '../../shared/h.ts';
 import { outputPanel, type OutputFile } from '../ui/output-panel.ts';
 import { alertLine, openingText, pdfFacts, readPdf, type OpenedPdf } from './shared.ts';
 

@@ -1,7 +1,12 @@
 // Images to PDF: pictures in the order the person sets, one page each.
 import { pagesLabel, t } from '../i18n/index.ts';
 import type { Picture as PagePicture } from '../pdf-engine/index.ts';
-import { baseName, btn, busy, canvas, decodeImage, dropZone, friendly, friendlyText, h, isFriendly, previewCanvas, toast, toBlob, today, type Picture } from '../ui/kit.ts';
+import { baseName, friendly, isFriendly, today } from '../ui/names.ts';
+import { btn, busy, friendlyText } from '../ui/elements.ts';
+import { canvas, decodeImage, previewCanvas, toBlob, type Picture } from '../ui/pictures.ts';
+import { dropZone } from '../ui/files.ts';
+import { h } from '../../shared/h.ts';
+import { toast } from '../ui/dialogs.ts';
 import { outputPanel } from '../ui/output-panel.ts';
 import { engine } from './engine.ts';
 import { rowList, swap } from './list.ts';

@@ -2,7 +2,8 @@
 import '../styles/pdf.css';
 import type { Cleanup, Nav, RenderResult } from '../app/types.ts';
 import { t } from '../i18n/index.ts';
-import { h, icon } from '../ui/kit.ts';
+import { h } from '../../shared/h.ts';
+import { icon } from '../ui/elements.ts';
 import { OPS, type Op } from './ops.ts';
 
 export { OPS };

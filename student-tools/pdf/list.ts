@@ -1,7 +1,8 @@
 // The rows of Merge and Images to PDF: a small picture, position and name, facts, and buttons to
 // move the row up or down or remove it.
 import { t } from '../i18n/index.ts';
-import { btn, h } from '../ui/kit.ts';
+import { btn } from '../ui/elements.ts';
+import { h } from '../../shared/h.ts';
 
 /** One row as the list draws it. */
 export interface Row {

@@ -1,7 +1,12 @@
 // Merge PDFs: several PDFs in the order the person sets, joined into one.
 import { pagesLabel, size, t } from '../i18n/index.ts';
 import { closePdf, openPdf, renderPage } from '../libs/index.ts';
-import { baseName, btn, busy, dropZone, friendly, friendlyText, h, icon, isFriendly, previewCanvas, toast } from '../ui/kit.ts';
+import { baseName, friendly, isFriendly } from '../ui/names.ts';
+import { btn, busy, friendlyText, icon } from '../ui/elements.ts';
+import { dropZone } from '../ui/files.ts';
+import { h } from '../../shared/h.ts';
+import { previewCanvas } from '../ui/pictures.ts';
+import { toast } from '../ui/dialogs.ts';
 import { outputPanel } from '../ui/output-panel.ts';
 import { engine } from './engine.ts';
 import { rowList, swap } from './list.ts';

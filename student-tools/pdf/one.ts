@@ -1,7 +1,8 @@
 // Split, page numbers and watermark: operations on one PDF with a few options each.
 import { t, tn } from '../i18n/index.ts';
 import { parseRanges, rangeIndexes, type PageRange } from '../pdf-engine/ranges.ts';
-import { baseName, friendly, h } from '../ui/kit.ts';
+import { baseName, friendly } from '../ui/names.ts';
+import { h } from '../../shared/h.ts';
 import { engine } from './engine.ts';
 import { onePdfScreen } from './frame.ts';
 import { numberField, rangeError, select, seg, textField, textPicture, typedNumber } from './shared.ts';

@@ -2,7 +2,11 @@
 // the person saves.
 import type { Cleanup } from '../app/types.ts';
 import { t } from '../i18n/index.ts';
-import { baseName, btn, busy, dropZone, h, type IconName } from '../ui/kit.ts';
+import { baseName } from '../ui/names.ts';
+import { btn, busy } from '../ui/elements.ts';
+import { dropZone } from '../ui/files.ts';
+import { h } from '../../shared/h.ts';
+import type { IconName } from '../ui/icons.ts';
 import { outputPanel } from '../ui/output-panel.ts';
 import { engine } from './engine.ts';
 import { fileLine } from './frame.ts';

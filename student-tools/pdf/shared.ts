@@ -3,7 +3,9 @@
 import { pagesLabel, size, t, tKey } from '../i18n/index.ts';
 import { openPdf, type RendererDoc } from '../libs/index.ts';
 import { engine } from './engine.ts';
-import { canvas, friendly, h, isFriendly, toBlob, type FriendlyError } from '../ui/kit.ts';
+import { canvas, toBlob } from '../ui/pictures.ts';
+import { friendly, isFriendly, type FriendlyError } from '../ui/names.ts';
+import { h } from '../../shared/h.ts';
 
 /** A picked file read as a PDF. */
 export interface OpenedPdf {

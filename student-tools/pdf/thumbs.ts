@@ -1,6 +1,6 @@
 // Page thumbnails drawn lazily: a slot per page, drawn once when it comes within 300 px of the view.
 import { closePdf, openPdf, renderPage, type RendererDoc } from '../libs/index.ts';
-import { h } from '../ui/kit.ts';
+import { h } from '../../shared/h.ts';
 import { onceNear } from '../ui/near.ts';
 
 /** The slots of a PDF's pages and the way to stop drawing them. */

@@ -2,7 +2,10 @@
 // drawn page in memory at a time.
 import { t } from '../i18n/index.ts';
 import { closePdf, renderPage, type RendererDoc } from '../libs/index.ts';
-import { baseName, h, progressBar, toBlob } from '../ui/kit.ts';
+import { baseName } from '../ui/names.ts';
+import { h } from '../../shared/h.ts';
+import { progressBar } from '../ui/elements.ts';
+import { toBlob } from '../ui/pictures.ts';
 import type { OutputFile } from '../ui/output-panel.ts';
 import { onePdfScreen } from './frame.ts';
 import { pageCountLine, typedRanges } from './one.ts';

@@ -3,7 +3,7 @@
 import type { Nav, RenderResult } from '../app/types.ts';
 import { t } from '../i18n/index.ts';
 import { tabRow } from '../ui/choice.ts';
-import { h } from '../ui/kit.ts';
+import { h } from '../../shared/h.ts';
 import { drawMake } from './make.ts';
 import { drawScan } from './scan.ts';
 import './qr.css';

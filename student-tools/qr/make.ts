@@ -3,7 +3,10 @@ import { native, saveFile } from '../host/index.ts';
 import { t, tKey } from '../i18n/index.ts';
 import { loadQrGenerator, type QrGeneratorLib } from '../libs/index.ts';
 import { toggle } from '../ui/choice.ts';
-import { btn, canvas, h, toast, toBlob } from '../ui/kit.ts';
+import { btn } from '../ui/elements.ts';
+import { canvas, toBlob } from '../ui/pictures.ts';
+import { h } from '../../shared/h.ts';
+import { toast } from '../ui/dialogs.ts';
 import { contentOf, layout, type Kind, type MakeFields, type Security } from './core.ts';
 
 type Level = 'L' | 'M' | 'Q' | 'H';

@@ -3,7 +3,12 @@
 import { native, openLink } from '../host/index.ts';
 import { t } from '../i18n/index.ts';
 import { loadQrReader } from '../libs/index.ts';
-import { btn, canvas, decodeImage, friendlyText, h, isFriendly, pickFiles, toast } from '../ui/kit.ts';
+import { btn, friendlyText } from '../ui/elements.ts';
+import { canvas, decodeImage } from '../ui/pictures.ts';
+import { h } from '../../shared/h.ts';
+import { isFriendly } from '../ui/names.ts';
+import { pickFiles } from '../ui/files.ts';
+import { toast } from '../ui/dialogs.ts';
 import { openableLink, parseWifi } from './core.ts';
 
 const FRAME_MS = 200;

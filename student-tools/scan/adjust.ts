@@ -1,7 +1,9 @@
 // The Adjust dialog: the whole photo with the page's four corners as handles to drag or move by key.
 import { t } from '../i18n/index.ts';
 import { order, type Point, type Quad } from '../scan-detect/index.ts';
-import { btn, dialog, h } from '../ui/kit.ts';
+import { btn } from '../ui/elements.ts';
+import { dialog } from '../ui/dialogs.ts';
+import { h } from '../../shared/h.ts';
 import type { ScanPage } from './page.ts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';

@@ -1,6 +1,6 @@
 // One scanned page: the photo's pixels, its corners, its turn and the finished picture.
 import { detectQuad, enhance, outputSize, warp, type Look, type Quad } from '../scan-detect/index.ts';
-import { canvas, decodeImage, previewCanvas } from '../ui/kit.ts';
+import { canvas, decodeImage, previewCanvas } from '../ui/pictures.ts';
 
 /** Photos are decoded at most this long on their longer side. */
 export const PHOTO_MAX = 2400;

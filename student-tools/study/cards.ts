@@ -5,7 +5,10 @@ import { native, saveFile } from '../host/index.ts';
 import { currentLang, t, tn } from '../i18n/index.ts';
 import { DAY, dueCards, GRADES, newCard, nextInterval, review, startOfDay, type CardFields, type Grade } from '../sm2/sm2.ts';
 import * as store from '../store/index.ts';
-import { btn, confirmDialog, h, pickFiles, toast } from '../ui/kit.ts';
+import { btn } from '../ui/elements.ts';
+import { confirmDialog, toast } from '../ui/dialogs.ts';
+import { h } from '../../shared/h.ts';
+import { pickFiles } from '../ui/files.ts';
 import { promptText } from './prompt.ts';
 
 export interface Deck {

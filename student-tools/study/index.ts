@@ -2,7 +2,8 @@
 import type { Nav, RenderResult } from '../app/types.ts';
 import { t, tKey } from '../i18n/index.ts';
 import { tabRow } from '../ui/choice.ts';
-import { h, type IconName } from '../ui/kit.ts';
+import { h } from '../../shared/h.ts';
+import type { IconName } from '../ui/icons.ts';
 import { drawCards } from './cards.ts';
 import { drawNotes } from './notes.ts';
 import { drawTimer } from './timer.ts';

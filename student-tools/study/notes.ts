@@ -4,7 +4,10 @@ import { native, openLink, saveFile } from '../host/index.ts';
 import { currentLang, t } from '../i18n/index.ts';
 import { parse, titleOf, type Block, type Inline } from '../markdown/markdown.ts';
 import * as store from '../store/index.ts';
-import { btn, confirmDialog, h, toast, today } from '../ui/kit.ts';
+import { btn } from '../ui/elements.ts';
+import { confirmDialog, toast } from '../ui/dialogs.ts';
+import { h } from '../../shared/h.ts';
+import { today } from '../ui/names.ts';
 
 export interface Note {
   id: string;

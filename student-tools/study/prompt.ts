@@ -1,6 +1,8 @@
 // The text prompt of the study tabs: a modal dialog with one labelled two-line field.
 import { t } from '../i18n/index.ts';
-import { btn, dialog, h } from '../ui/kit.ts';
+import { btn } from '../ui/elements.ts';
+import { dialog } from '../ui/dialogs.ts';
+import { h } from '../../shared/h.ts';
 
 let fields = 0;
 

@@ -5,7 +5,9 @@ import { native, title as hostTitle } from '../host/index.ts';
 import { t } from '../i18n/index.ts';
 import { DAY, startOfDay } from '../sm2/sm2.ts';
 import * as store from '../store/index.ts';
-import { btn, h, icon, toast } from '../ui/kit.ts';
+import { btn, icon } from '../ui/elements.ts';
+import { h } from '../../shared/h.ts';
+import { toast } from '../ui/dialogs.ts';
 import {
   advance, clockText, fullLength, hasEnded, isRunning, LIMITS, pause, readState, reset, roundOf, start, STORAGE_KEY,
   timeLeft, withSetting, writeState, type Mode, type NumberSetting, type TimerState,

@@ -1,6 +1,8 @@
 // Two choosing pieces that tool pages share: a row of tab links (each tab is its own route) and a
 // toggle of buttons, one pressed.
-import { h, icon, type IconName } from './kit.ts';
+import { h } from '../../shared/h.ts';
+import { icon } from './elements.ts';
+import type { IconName } from './icons.ts';
 import './choice.css';
 
 /** A tab of a tool page: the route it opens and its shown name. */

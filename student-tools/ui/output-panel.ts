@@ -2,7 +2,10 @@
 // or offered as downloads (and, for several files, one ZIP archive) on the web.
 import { native, saveFile } from '../host/index.ts';
 import { size, t, tn } from '../i18n/index.ts';
-import { btn, friendlyText, h, icon, isFriendly, toast } from './kit.ts';
+import { btn, friendlyText, icon } from './elements.ts';
+import { h } from '../../shared/h.ts';
+import { isFriendly } from './names.ts';
+import { toast } from './dialogs.ts';
 
 /** A finished file as a tool hands it over. */
 export interface OutputFile {

@@ -3,7 +3,12 @@ import type { Page } from 'playwright-core';
 import { PHONE, useBrowser } from './harness.ts';
 import { hostMessages, type SaveAnswer } from './hosts/bridges.ts';
 import { useLab } from './lab/lab.ts';
-import type * as Kit from '../../student-tools/ui/kit.ts';
+import type * as Builder from '../../shared/h.ts';
+import type * as Elements from '../../student-tools/ui/elements.ts';
+import type * as Dialogs from '../../student-tools/ui/dialogs.ts';
+import type * as Files from '../../student-tools/ui/files.ts';
+import type * as Pictures from '../../student-tools/ui/pictures.ts';
+import type * as Names from '../../student-tools/ui/names.ts';
 import type * as Host from '../../student-tools/host/index.ts';
 import type * as I18n from '../../student-tools/i18n/index.ts';
 import { a11yFindings } from './a11y.ts';
@@ -11,7 +16,7 @@ import { a11yFindings } from './a11y.ts';
 // In the page, the lab entry hands over the page's own kit and bridge modules.
 declare global {
   interface Window {
-    __lab: { kit: typeof Kit; host: typeof Host; i18n: typeof I18n };
+    __lab: { kit: typeof Builder & typeof Elements & typeof Dialogs & typeof Files & typeof Pictures & typeof Names; host: typeof Host; i18n: typeof I18n };
     __labRenders?: number;
     __labCleanups?: number;
     StudentTools: { back(): boolean };

@@ -3,6 +3,7 @@
  * back through `ToolsNative`. Editing itself is the browser's own (commands, undo, selection).
  */
 import './editor.css';
+import { h } from '../../shared/h.ts';
 import { blockState, caretBlock, readDocument, type Align, type Kind } from './reader.ts';
 import { cleanChildren, defuse } from './sanitize.ts';
 
@@ -76,9 +77,7 @@ function isBlank(): boolean {
 }
 
 function emptyParagraph(): HTMLElement {
-  const p = document.createElement('p');
-  p.append(document.createElement('br'));
-  return p;
+  return h('p', null, h('br'));
 }
 
 function restoreEmptyParagraph(): void {

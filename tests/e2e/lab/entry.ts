@@ -1,6 +1,11 @@
-// The real student tools page plus a handle on its kit and host bridge, for browser tests only.
+// The real student tools page plus a handle on its kit (every module of it in one object) and host bridge, for browser tests only.
 import '../../../student-tools/main.ts';
-import * as kit from '../../../student-tools/ui/kit.ts';
+import * as builder from '../../../shared/h.ts';
+import * as elements from '../../../student-tools/ui/elements.ts';
+import * as dialogs from '../../../student-tools/ui/dialogs.ts';
+import * as files from '../../../student-tools/ui/files.ts';
+import * as pictures from '../../../student-tools/ui/pictures.ts';
+import * as names from '../../../student-tools/ui/names.ts';
 import * as host from '../../../student-tools/host/index.ts';
 import * as panel from '../../../student-tools/ui/output-panel.ts';
 import * as engine from '../../../student-tools/pdf-engine/index.ts';
@@ -14,4 +19,4 @@ const readers = {
   zxing: () => import('../../../student-tools/libs/qr-reader.ts'),
 };
 
-(window as unknown as { __lab: unknown }).__lab = { kit, host, panel, engine, libs, i18n, qr: { readPicture, readers } };
+(window as unknown as { __lab: unknown }).__lab = { kit: { ...builder, ...elements, ...dialogs, ...files, ...pictures, ...names }, host, panel, engine, libs, i18n, qr: { readPicture, readers } };

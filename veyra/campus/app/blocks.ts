@@ -1,5 +1,5 @@
 // The building blocks of a section page. Service text always goes in as text.
-import { h, type Child } from './dom.ts';
+import { h, type Child } from '../../../shared/h.ts';
 import { field, isRecord, text, title } from './protocol.ts';
 
 /** A section of the page with a level-2 heading. */

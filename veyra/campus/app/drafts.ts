@@ -1,7 +1,7 @@
 // What the person typed, kept across redrawings of a section for the page's lifetime (memory
 // only: a reload empties it). Entries live under the drawn section's context key, so another
 // account, university, mode, section or class never sees them.
-import { h } from './dom.ts';
+import { h } from '../../../shared/h.ts';
 import { state, type DraftEntry } from './state.ts';
 
 export const CONFLICT_TEXT = 'A saved record changed while you were editing. Your unsaved text is retained below; saving uses its original revision and will refuse an overwrite. Copy anything you need before loading the latest saved version.';

@@ -2,7 +2,7 @@
 import { fail } from '../main-context/failure.ts';
 import { MODE_ORDER } from '../main-context/modes.ts';
 import { choiceField, form, hiddenField, longField, optionList, personOptions, textField, valueList } from './blocks.ts';
-import { h } from './dom.ts';
+import { h } from '../../../shared/h.ts';
 import { dropSectionDrafts } from './drafts.ts';
 import { formSave, revisionOf, segment } from './form-rules.ts';
 import { labels } from './paths.ts';

@@ -2,7 +2,7 @@
 // place where failures are shown.
 import { RequestError } from '../main-context/failure.ts';
 import { grantedModes } from '../main-context/modes.ts';
-import { h } from './dom.ts';
+import { h } from '../../../shared/h.ts';
 import { captureDrafts } from './drafts.ts';
 import { MESSAGES } from './protocol.ts';
 import { academic } from './request.ts';

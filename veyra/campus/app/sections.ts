@@ -3,7 +3,8 @@
 import { contextKey, type Mode } from '../main-context/modes.ts';
 import { extrasPage, type ExtrasPage } from '../extras-ui/index.ts';
 import { card, chip, line, nameOf, optionList, record, recordList, sheet } from './blocks.ts';
-import { byId, h } from './dom.ts';
+import { h } from '../../../shared/h.ts';
+import { byId } from './dom.ts';
 import { captureDrafts, dropSectionDrafts, restoreDrafts } from './drafts.ts';
 import {
   assignmentForm, attendanceForm, bindForms, classForm, classMemberForm, courseForm, departmentForm, noticeForm, presenceForm, reviewForm,

@@ -1,6 +1,6 @@
 // Library and Articles. Until their service extension is wired in, each shows a plain card; the
 // page calls `extrasPage` for its content and bind step, so the sections can grow here alone.
-import { h } from '../app/dom.ts';
+import { h } from '../../../shared/h.ts';
 import type { Mode } from '../main-context/modes.ts';
 
 /** What the section frame hands to Library and Articles. */

@@ -1,6 +1,6 @@
 // The page's symbols: simple strokes on a 24-unit grid, drawn as elements so the page's policy
 // needs no inline pictures.
-import { h } from '../app/dom.ts';
+import { h } from '../../../shared/h.ts';
 
 const PATHS: Readonly<Record<string, string>> = {
   home: 'M3 11l9-7 9 7M5 10v10h5v-6h4v6h5V10',

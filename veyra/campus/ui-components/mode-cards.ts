@@ -1,4 +1,4 @@
-import { h } from '../app/dom.ts';
+import { h } from '../../../shared/h.ts';
 import { MODE_DESCRIPTIONS, MODE_LABELS, type Mode } from '../main-context/modes.ts';
 import { symbol } from './icons.ts';
 

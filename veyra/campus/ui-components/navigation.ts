@@ -1,4 +1,4 @@
-import { h } from '../app/dom.ts';
+import { h } from '../../../shared/h.ts';
 import { primaryPages, shortLabel, type SectionInfo } from '../app/paths.ts';
 import type { SectionKey } from '../app/state.ts';
 import { symbol } from './icons.ts';
