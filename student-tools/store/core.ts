@@ -64,11 +64,6 @@ export interface Store {
 /** The backup file's `format`. */
 export const FORMAT = 'tessary-student-tools';
 
-declare global {
-  // The structured clone is what the object database does to every record; the maps do the same.
-  function structuredClone<T>(value: T): T;
-}
-
 /** A new record id: the time in base 36, then up to six base-36 digits of a random fraction. */
 export function uid(now: number = Date.now(), random: number = Math.random()): string {
   return now.toString(36) + random.toString(36).slice(2, 8);
