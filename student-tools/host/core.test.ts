@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64, CHUNK_BYTES, detectKind, isHttpLink, saveId, saveMessages, WaitingSaves, type Clock, type HostMessage } from './core.ts';
+import { base64, CHUNK_BYTES, detectKind, isHttpLink, parseReply, saveId, saveMessages, WaitingSaves, type Clock, type HostMessage } from './core.ts';
 
 /** A clock that only moves when told. */
 function fakeClock(): Clock & { advance(ms: number): void; pending(): number } {
@@ -111,6 +111,22 @@ describe('waiting saves', () => {
     await expect(slow).resolves.toEqual({ ok: false, error: 'timeout' });
     expect(w.receive({ type: 'saved', id: 's', ok: true })).toBe(false);
     expect(w.size).toBe(0);
+  });
+
+  // Only a JSON true is a save; anything else the app may send counts as not saved.
+  it.each([
+    ['true', true, '{"type":"saved","id":"a","ok":true}'],
+    ['"false"', false, '{"type":"saved","id":"a","ok":"false"}'],
+    ['"true"', false, '{"type":"saved","id":"a","ok":"true"}'],
+    ['1', false, '{"type":"saved","id":"a","ok":1}'],
+    ['missing', false, '{"type":"saved","id":"a"}'],
+    ['null', false, '{"type":"saved","id":"a","ok":null}'],
+  ])('reads ok %s as %s', async (_what, ok, reply) => {
+    expect(parseReply(reply)).toMatchObject({ type: 'saved', id: 'a', ok });
+    const w = new WaitingSaves(fakeClock());
+    const result = w.wait('a');
+    expect(w.receive(reply)).toBe(true);
+    await expect(result).resolves.toMatchObject({ ok });
   });
 
   it('fails a save at once when its messages could not be sent, stopping its time-out', async () => {

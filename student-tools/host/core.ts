@@ -57,31 +57,17 @@ export function* saveMessages(
   yield { type: 'save-end', id };
 }
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/** Bytes per piece handed to the platform's encoder: a multiple of 3, so no piece but the last is padded. */
+const BASE64_PIECE = 0x6000;
 
 /** Standard Base64 with padding. */
 export function base64(bytes: Uint8Array): string {
   const parts: string[] = [];
-  let line = '';
-  const full = bytes.length - (bytes.length % 3);
-  for (let i = 0; i < full; i += 3) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    line += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
-    // Joining in pieces keeps string building linear for multi-megabyte files.
-    if (line.length >= 8192) {
-      parts.push(line);
-      line = '';
-    }
+  // btoa takes a "binary string", one character per byte; built a piece at a time, since spreading
+  // a whole file into String.fromCharCode overflows the call stack.
+  for (let at = 0; at < bytes.length; at += BASE64_PIECE) {
+    parts.push(btoa(String.fromCharCode(...bytes.subarray(at, at + BASE64_PIECE))));
   }
-  const rest = bytes.length - full;
-  if (rest === 1) {
-    const n = bytes[full]! << 16;
-    line += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + '==';
-  } else if (rest === 2) {
-    const n = (bytes[full]! << 16) | (bytes[full + 1]! << 8);
-    line += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + '=';
-  }
-  parts.push(line);
   return parts.join('');
 }
 

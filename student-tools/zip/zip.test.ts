@@ -51,8 +51,21 @@ describe('uniqueName', () => {
   });
 });
 
-it('utf8 agrees with the platform encoder, lone surrogates included', () => {
-  for (const s of ['page.png', 'Café', 'నోట్స్', 'पाठ', '😀 x', 'a\ud800b']) expect(utf8(s)).toEqual(new TextEncoder().encode(s));
+describe('utf8', () => {
+  it('agrees with the platform encoder, lone surrogates included', () => {
+    for (const s of ['page.png', 'Café', 'నోట్స్', 'पाठ', '😀 x', 'a\ud800b']) expect(utf8(s)).toEqual(new TextEncoder().encode(s));
+  });
+
+  it.each([
+    ['page', [0x70, 0x61, 0x67, 0x65]],
+    ['é', [0xc3, 0xa9]],
+    ['న', [0xe0, 0xb0, 0xa8]],
+    ['😀', [0xf0, 0x9f, 0x98, 0x80]],
+    ['a\ud800b', [0x61, 0xef, 0xbf, 0xbd, 0x62]],
+    ['\udc00', [0xef, 0xbf, 0xbd]],
+  ])('writes %j as %j', (text, bytes) => {
+    expect([...utf8(text)]).toEqual(bytes);
+  });
 });
 
 describe('dosStamp', () => {
