@@ -1,5 +1,6 @@
 // The image tool's rules that need no page: crop shapes, the crop frame's drag rules, the linked
 // size fields, the output size and the search for a file under a size limit.
+import { bisectUnder, type Sized } from '../size-search/size-search.ts';
 
 /** A crop rectangle as fractions 0–1 of the turned picture's width and height. */
 export interface Crop {
@@ -103,9 +104,7 @@ export function extensionOf(type: string): 'png' | 'webp' | 'jpg' {
 }
 
 /** An encoded file, as far as the limit search looks at it (a Blob on the page). */
-export interface Sized {
-  readonly size: number;
-}
+export type { Sized };
 
 /** What the limit search needs from the page: encode the current drawing, or draw it again smaller. */
 export interface Encoder<B extends Sized> {
@@ -131,20 +130,8 @@ export async function fitUnder<B extends Sized>(first: Fitted<B>, limit: number,
   let { blob, width, height } = first;
   for (let round = 0; round < 10 && blob.size > limit; round++) {
     if (lossy) {
-      let lo = 0.3;
-      let hi = quality;
-      let fit: B | null = null;
-      for (let step = 0; step < 7; step++) {
-        const mid = (lo + hi) / 2;
-        const b = await enc.encode(mid);
-        if (b.size <= limit) {
-          fit = b;
-          lo = mid;
-        } else {
-          hi = mid;
-        }
-      }
-      if (fit) return { blob: fit, width, height };
+      const { best } = await bisectUnder(limit, 0.3, quality, 7, (q) => enc.encode(q));
+      if (best) return { blob: best, width, height };
     }
     width = Math.max(1, Math.round(width * 0.85));
     height = Math.max(1, Math.round(height * 0.85));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitUnder, MAX_TRIES, settingAt, type Setting } from './fit.ts';
+import { fitUnder, MAX_TRIES, settingAt, STEPS, type Setting } from './fit.ts';
 
 // A stand-in PDF whose size falls with the side and the quality, as a scanned file's does.
 const sizeOf = (s: Setting) => Math.round(s.longest * s.longest * s.quality * 0.1);
@@ -45,5 +45,40 @@ describe('fitUnder', () => {
     expect(seen).toEqual([settingAt(1)]);
     expect(result).toMatchObject({ fits: false, setting: settingAt(1), tries: 1 });
     expect(result.best.size).toBe(sizeOf(settingAt(1)));
+  });
+});
+
+describe('fitUnder against the whole ladder', () => {
+  const RUNGS = 2 ** STEPS;
+  // Stand-in PDFs whose size never grows as the pictures are reduced more.
+  const models: ReadonlyArray<readonly [string, (s: Setting) => number]> = [
+    ['scanned pages', sizeOf],
+    ['text with a few photos', (s) => 60_000 + Math.round(s.longest * s.longest * s.quality * 0.02)],
+    ['photos no larger than 1800 px', (s) => Math.round(Math.min(s.longest, 1800) ** 2 * s.quality * 0.1)],
+    ['quality alone', (s) => Math.round(900_000 * s.quality)],
+  ];
+
+  /** Every rung measured: the least-reduced one that fits, else the most reduced. */
+  function everyRung(target: number, size: (s: Setting) => number) {
+    for (let k = 0; k <= RUNGS; k++) {
+      const setting = settingAt(k / RUNGS);
+      if (size(setting) <= target) return { fits: true, setting, size: size(setting) };
+    }
+    return { fits: false, setting: settingAt(1), size: size(settingAt(1)) };
+  }
+
+  const cases = models.flatMap(([model, size]) => {
+    // Fixed limits, and one exactly the size of an inner rung and one a byte under it.
+    const rung = size(settingAt(11 / RUNGS));
+    return [5_000, 20_000, 50_000, 150_000, 250_000, 400_000, 700_000, 1_000_000, rung, rung - 1].map((target) => [model, target, size] as const);
+  });
+
+  it.each(cases)('%s under %d bytes: the copy that measuring every rung would choose', async (_model, target, size) => {
+    const tried: Setting[] = [];
+    const result = await fitUnder(target, async (s) => (tried.push(s), { size: size(s), s }));
+    const want = everyRung(target, size);
+    expect({ fits: result.fits, setting: result.setting, size: result.best.size }).toEqual(want);
+    expect(result.best.s).toEqual(result.setting);
+    expect(tried.length).toBeLessThanOrEqual(MAX_TRIES);
   });
 });

@@ -1,5 +1,6 @@
 // "Fit under a size": the search for the least-reduced copy of a PDF that is at most a given size.
 // No page: the screen hands in the attempt, tests hand in a stand-in.
+import { bisectUnder, type Sized } from '../size-search/size-search.ts';
 
 /** How far the pictures of one attempt are reduced: longest side in pixels and JPEG quality. */
 export interface Setting {
@@ -39,23 +40,14 @@ export interface FitResult<R> {
  * The most reduced is tried first: when even it is too large, that is the answer, with it as the
  * smallest copy. `attempt` gets the setting and the try's number (from 1).
  */
-export async function fitUnder<R extends { readonly size: number }>(target: number, attempt: (s: Setting, n: number) => Promise<R>): Promise<FitResult<R>> {
+export async function fitUnder<R extends Sized>(target: number, attempt: (s: Setting, n: number) => Promise<R>): Promise<FitResult<R>> {
   let tries = 0;
   const run = (at: number) => attempt(settingAt(at), ++tries);
   const smallest = await run(1);
   if (smallest.size > target) return { fits: false, best: smallest, setting: settingAt(1), tries };
   const least = await run(0);
   if (least.size <= target) return { fits: true, best: least, setting: settingAt(0), tries };
-  let lo = 0;
-  let hi = 1;
-  let best = smallest;
-  for (let i = 0; i < STEPS; i++) {
-    const mid = (lo + hi) / 2;
-    const r = await run(mid);
-    if (r.size <= target) {
-      hi = mid;
-      best = r;
-    } else lo = mid;
-  }
-  return { fits: true, best, setting: settingAt(hi), tries };
+  // Between the most reduced (fits) and the least (does not), the edge within 1/32 of the ladder.
+  const edge = await bisectUnder(target, 1, 0, STEPS, run);
+  return { fits: true, best: edge.best ?? smallest, setting: settingAt(edge.at), tries };
 }
