@@ -7,6 +7,7 @@ import { closePdf, type RendererDoc } from '../libs/index.ts';
 import type { FormField } from '../pdf-engine/index.ts';
 import { engine } from '../pdf/engine.ts';
 import { fileLine } from '../pdf/frame.ts';
+import { opener } from '../pdf/opening.ts';
 import { alertLine, openForDrawing, openingText, pdfError, readPdf, type OpenedPdf } from '../pdf/shared.ts';
 import { baseName, isFriendly } from '../ui/names.ts';
 import { btn, busy } from '../ui/elements.ts';
@@ -42,7 +43,8 @@ export function render(main: HTMLElement): Cleanup {
   const out = h('div', { class: 'pdf-out', 'aria-live': 'polite' });
   main.replaceChildren(work, out);
   let current: { close(): void } | undefined;
-  let token = 0;
+  // A document that a newer open or leaving overtook is closed as soon as it has opened.
+  const opening = opener(openFile, { close: (o) => void closePdf(o.doc), live: () => main.isConnected });
 
   const end = () => {
     current?.close();
@@ -61,30 +63,23 @@ export function render(main: HTMLElement): Cleanup {
   };
 
   const open = async (file: File) => {
-    const mine = ++token;
     end();
     out.replaceChildren();
     work.replaceChildren(h('p', { class: 'status', role: 'status', text: t('Opening {0}…', file.name) }));
-    let opened: Opened;
-    try {
-      opened = await openFile(file);
-    } catch (err) {
-      if (mine !== token) return;
-      if (!isFriendly(err)) console.error(err);
+    const opened = await opening.open(file);
+    if (!opened) return;
+    if (!opened.ok) {
+      if (!isFriendly(opened.error)) console.error(opened.error);
       showZone();
-      out.replaceChildren(alertLine(openingText(err)));
+      out.replaceChildren(alertLine(openingText(opened.error)));
       return;
     }
-    if (mine !== token || !main.isConnected) {
-      void closePdf(opened.doc);
-      return;
-    }
-    current = signScreen(work, out, opened, showZone);
+    current = signScreen(work, out, opened.value, showZone);
   };
 
   showZone();
   return () => {
-    token++;
+    opening.drop();
     end();
   };
 }

@@ -5,6 +5,7 @@ import { btn, busy, icon } from '../ui/elements.ts';
 import { dropZone } from '../ui/files.ts';
 import { h } from '../../shared/h.ts';
 import { outputPanel, type OutputFile } from '../ui/output-panel.ts';
+import { opener } from './opening.ts';
 import { alertLine, openingText, pdfFacts, readPdf, type OpenedPdf } from './shared.ts';
 
 /** What a run gives: files for the output panel with an optional note, or nothing (it drew the output area itself). */
@@ -28,36 +29,33 @@ export function onePdfScreen<V>(area: HTMLElement, op: OnePdfOp<V>): void {
   const work = h('div', { class: 'pdf-work' });
   const out = h('div', { class: 'pdf-out', 'aria-live': 'polite' });
   area.replaceChildren(work, out);
-  // Raised whenever the file changes, so a run that ends after "Change" leaves the new state alone.
-  let generation = 0;
+  // Dropped whenever the file changes, so a run that ends after "Change" leaves the new state alone.
+  const opening = opener(readPdf, { live: () => work.isConnected });
 
   const showZone = () => {
-    generation++;
+    opening.drop();
     out.replaceChildren();
     work.replaceChildren(dropZone({ accept: 'application/pdf,.pdf', label: t('Choose a PDF'), hint: t('From your phone or computer'), onFiles: (files) => void open(files[0]!) }));
   };
 
   const open = async (file: File) => {
-    const mine = ++generation;
     out.replaceChildren();
     work.replaceChildren(h('p', { class: 'status', role: 'status', text: t('Opening {0}…', file.name) }));
-    let pdf: OpenedPdf;
-    try {
-      pdf = await readPdf(file);
-    } catch (err) {
-      if (mine !== generation) return;
-      if (!(err as { friendly?: unknown })?.friendly) console.error(err);
+    const opened = await opening.open(file);
+    if (!opened) return;
+    if (!opened.ok) {
+      if (!(opened.error as { friendly?: unknown })?.friendly) console.error(opened.error);
       showZone();
-      out.replaceChildren(alertLine(openingText(err)));
+      out.replaceChildren(alertLine(openingText(opened.error)));
       return;
     }
-    if (!work.isConnected || mine !== generation) return;
+    const pdf = opened.value;
     const options = op.options(pdf);
     const action = btn(op.action, null, {});
     action.addEventListener('click', () => void busy(action, out, async () => {
       out.replaceChildren(h('p', { class: 'status', role: 'status', text: t('Working…') }));
       const result = await op.run(pdf, options.values(), out);
-      if (mine !== generation) return;
+      if (!opened.current()) return;
       if (result) out.replaceChildren(await outputPanel(result.files, result.note));
     }));
     work.replaceChildren(

@@ -10,7 +10,8 @@ import type { IconName } from '../ui/icons.ts';
 import { outputPanel } from '../ui/output-panel.ts';
 import { engine } from './engine.ts';
 import { fileLine } from './frame.ts';
-import { alertLine, openingText, pdfError, readPdf, type OpenedPdf } from './shared.ts';
+import { opener } from './opening.ts';
+import { alertLine, openingText, pdfError, readPdf } from './shared.ts';
 import { thumbsOf, turnPicture, type Thumbs } from './thumbs.ts';
 
 /** One page of the picked PDF: its 0-based index there, its turn clockwise, and the delete mark. */
@@ -26,7 +27,7 @@ export function organizeScreen(area: HTMLElement): Cleanup {
   area.replaceChildren(work, out);
   let thumbs: Thumbs | undefined;
   let detachDrag: (() => void) | undefined;
-  let token = 0;
+  const opening = opener(readPdf, { live: () => area.isConnected });
 
   const stopThumbs = () => {
     detachDrag?.();
@@ -43,19 +44,16 @@ export function organizeScreen(area: HTMLElement): Cleanup {
   };
 
   const open = async (file: File) => {
-    const mine = ++token;
     stopThumbs();
     out.replaceChildren();
-    let pdf: OpenedPdf;
-    try {
-      pdf = await readPdf(file);
-    } catch (err) {
-      if (mine !== token) return;
-      if (!(err as { friendly?: unknown })?.friendly) console.error(err);
-      out.replaceChildren(alertLine(openingText(err)));
+    const opened = await opening.open(file);
+    if (!opened) return;
+    if (!opened.ok) {
+      if (!(opened.error as { friendly?: unknown })?.friendly) console.error(opened.error);
+      out.replaceChildren(alertLine(openingText(opened.error)));
       return;
     }
-    if (mine !== token || !area.isConnected) return;
+    const pdf = opened.value;
     const entries: PageEntry[] = Array.from({ length: pdf.pages }, (_, index) => ({ index, turn: 0, deleted: false }));
     const th = thumbsOf(pdf.bytes, pdf.pages, (i) => entries.find((e) => e.index === i)?.turn ?? 0);
     thumbs = th;
@@ -152,7 +150,7 @@ export function organizeScreen(area: HTMLElement): Cleanup {
 
   showZone();
   return () => {
-    token++;
+    opening.drop();
     stopThumbs();
   };
 }
