@@ -1,6 +1,6 @@
 // The signature dialog: draw a signature, type it in one of three styles, or use one kept on this
 // device; the chosen picture is cropped to its ink. Up to three signatures are kept in the study store.
-import { t, tKey } from '../i18n/index.ts';
+import { t } from '../i18n/index.ts';
 import { select, seg } from '../pdf/shared.ts';
 import { all, del, put, uid } from '../store/index.ts';
 import { btn } from '../ui/elements.ts';
@@ -9,6 +9,10 @@ import { dialog, toast } from '../ui/dialogs.ts';
 import { h } from '../../shared/h.ts';
 import { inkBox, oldestBeyond, strokePath, type Point } from './geometry.ts';
 import { cssInk, type InkName } from './marks.ts';
+import {
+  KEEP_LIMIT, keptOf, keptPng, keptRecord, NO_INK, padCleared, padSurface, previewFont, startState, STROKE, strokeEnded, strokeMoved,
+  strokeStarted, STYLES, TABS, tabForKey, useStep, withStyle, withTab, type KeptSignature, type SignatureState, type StyleId, type Tab,
+} from './signature-state.ts';
 
 /** A chosen signature: its PNG, a surface showing it, and its width-to-height ratio. */
 export interface Signature {
@@ -16,34 +20,6 @@ export interface Signature {
   readonly preview: HTMLCanvasElement;
   readonly ratio: number;
 }
-
-/** A kept signature as the study store holds it. */
-export interface KeptSignature {
-  id: string;
-  kind: 'signature';
-  /** The PNG in standard Base64. */
-  png: string;
-  updated?: number;
-}
-
-/** How many signatures are kept at most. */
-export const KEEP_LIMIT = 3;
-
-/** The styles of a typed signature: label and the font before its pixel size, then the families. */
-export const STYLES = [
-  { id: 'script', label: tKey('Handwriting'), weight: '', families: '"Segoe Script", "Brush Script MT", "Snell Roundhand", "Dancing Script", cursive' },
-  { id: 'serif', label: tKey('Classic'), weight: 'italic 600', families: 'Georgia, "Times New Roman", serif' },
-  { id: 'plain', label: tKey('Plain'), weight: '600', families: 'system-ui, sans-serif' },
-] as const;
-
-type StyleId = (typeof STYLES)[number]['id'];
-type Tab = 'draw' | 'type' | 'kept';
-
-const TABS: ReadonlyArray<readonly [Tab, string]> = [['draw', tKey('Draw')], ['type', tKey('Type')], ['kept', tKey('Kept')]];
-
-/** Shown pixels of one pad stroke. */
-const STROKE = 2.6;
-const PAD_HEIGHT = 200;
 
 let dialogs = 0;
 
@@ -55,8 +31,14 @@ export function signatureDialog(): Promise<Signature | undefined> {
   return new Promise((resolve) => {
     const n = ++dialogs;
     let chosen: Signature | undefined;
-    let tab: Tab = 'draw';
-    let style: StyleId = 'script';
+    let state: SignatureState = startState();
+    // Every change of the dialog's state goes through here, and the surfaces it shows follow it.
+    const update = (next: SignatureState) => {
+      const before = state;
+      state = next;
+      if (next.strokes !== before.strokes) paintStrokes();
+      if (next.style !== before.style) paintPreview();
+    };
 
     const ink = select(t('Ink'), [['black', t('Black ink')], ['blue', t('Blue ink')]]);
     const keepId = `sig-keep-${n}`;
@@ -71,14 +53,13 @@ export function signatureDialog(): Promise<Signature | undefined> {
     };
 
     // Draw: strokes in shown pixels, painted on a surface of up to 4.5 pixels per shown pixel.
-    const strokes: Point[][] = [];
     const pad = h('canvas', { class: 'sig-pad', role: 'img', 'aria-label': t('Draw your signature here') });
     let density = 1;
     const sizePad = () => {
-      density = 1.5 * Math.min(window.devicePixelRatio || 1, 3);
-      const shown = pad.clientWidth || 300;
-      pad.width = Math.round(shown * density);
-      pad.height = Math.round(PAD_HEIGHT * density);
+      const surface = padSurface(pad.clientWidth, window.devicePixelRatio);
+      density = surface.density;
+      pad.width = surface.width;
+      pad.height = surface.height;
       paintStrokes();
     };
     const paintStrokes = () => {
@@ -90,9 +71,8 @@ export function signatureDialog(): Promise<Signature | undefined> {
       ctx.lineWidth = STROKE;
       ctx.lineCap = 'round';
       ctx.lineJoin = 'round';
-      for (const points of strokes) drawStroke(ctx, points);
+      for (const points of state.strokes) drawStroke(ctx, points);
     };
-    let drawing: Point[] | undefined;
     const at = (e: PointerEvent): Point => {
       const r = pad.getBoundingClientRect();
       return [e.clientX - r.left, e.clientY - r.top];
@@ -101,23 +81,17 @@ export function signatureDialog(): Promise<Signature | undefined> {
       if (e.button !== 0) return;
       e.preventDefault();
       pad.setPointerCapture(e.pointerId);
-      drawing = [at(e)];
-      strokes.push(drawing);
-      paintStrokes();
+      update(strokeStarted(state, at(e)));
     });
     pad.addEventListener('pointermove', (e) => {
-      if (!drawing) return;
+      if (!state.drawing) return;
       const moves = e.getCoalescedEvents?.() ?? [];
-      for (const ev of moves.length > 0 ? moves : [e]) drawing.push(at(ev));
-      paintStrokes();
+      update(strokeMoved(state, (moves.length > 0 ? moves : [e]).map(at)));
     });
-    const endStroke = () => (drawing = undefined);
+    const endStroke = () => update(strokeEnded(state));
     pad.addEventListener('pointerup', endStroke);
     pad.addEventListener('pointercancel', endStroke);
-    const clear = btn(t('Clear'), () => {
-      strokes.length = 0;
-      paintStrokes();
-    }, { kind: 'secondary small', icon: 'reset' });
+    const clear = btn(t('Clear'), () => update(padCleared(state)), { kind: 'secondary small', icon: 'reset' });
 
     // Type: the name in the chosen style, redrawn on every change.
     const name = h('input', { type: 'text', class: 'sig-name', placeholder: t('Type your name'), 'aria-label': t('Type your name'), autocomplete: 'name', spellcheck: 'false' });
@@ -127,18 +101,14 @@ export function signatureDialog(): Promise<Signature | undefined> {
       preview.height = Math.max(10, Math.round(preview.clientHeight * 2));
       const ctx = preview.getContext('2d')!;
       ctx.clearRect(0, 0, preview.width, preview.height);
-      const s = STYLES.find((x) => x.id === style)!;
-      ctx.font = `${s.weight} ${0.42 * preview.height}px ${s.families}`.trim();
+      ctx.font = previewFont(state.style, preview.height);
       ctx.fillStyle = cssInk(ink.value() as InkName);
       ctx.textBaseline = 'middle';
       // The last argument squeezes a long name to fit.
       ctx.fillText(name.value, 0.05 * preview.width, preview.height / 2, 0.9 * preview.width);
     };
     name.addEventListener('input', paintPreview);
-    const styles = seg(t('Style'), STYLES.map((s) => [s.id, t(s.label)] as const), style, (v) => {
-      style = v as StyleId;
-      paintPreview();
-    });
+    const styles = seg(t('Style'), STYLES.map((s) => [s.id, t(s.label)] as const), state.style, (v) => update(withStyle(state, v as StyleId)));
     ink.input.addEventListener('change', () => {
       paintStrokes();
       paintPreview();
@@ -150,11 +120,11 @@ export function signatureDialog(): Promise<Signature | undefined> {
       const kept = await keptSignatures();
       const rows: HTMLElement[] = [];
       for (const record of kept) {
-        const picture = await pictureOf(record.png).catch(() => undefined);
+        const picture = await pictureOf(record).catch(() => undefined);
         if (!picture) continue;
         const use = h('button', { type: 'button', class: 'sig-kept-use', 'aria-label': t('Use this signature') }, picture);
         use.addEventListener('click', () => {
-          chosen = { png: fromBase64(record.png), preview: picture, ratio: picture.width / picture.height };
+          chosen = { png: keptPng(record), preview: picture, ratio: picture.width / picture.height };
           d.close();
         });
         const remove = btn(t('Delete this signature'), () => void del('kv', record.id).then(showKept, (err: unknown) => console.warn('signature', err)), { kind: 'ghost small icon-only', icon: 'trash', title: t('Delete this signature') });
@@ -175,12 +145,11 @@ export function signatureDialog(): Promise<Signature | undefined> {
     });
     const tabList = h('div', { class: 'sig-tabs', role: 'tablist', 'aria-label': t('Your signature') }, tabButtons);
     tabList.addEventListener('keydown', (e) => {
-      const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
-      if (!step) return;
+      const next = tabForKey(state, e.key);
+      if (!next) return;
       e.preventDefault();
-      const i = (TABS.findIndex(([id]) => id === tab) + step + TABS.length) % TABS.length;
-      open(TABS[i]![0]);
-      tabButtons[i]!.focus();
+      open(next);
+      tabButtons[TABS.findIndex(([id]) => id === next)]!.focus();
     });
     for (const [id] of TABS) {
       panels[id].id = `sig-panel-${n}-${id}`;
@@ -188,7 +157,7 @@ export function signatureDialog(): Promise<Signature | undefined> {
       panels[id].setAttribute('aria-labelledby', `sig-tab-${n}-${id}`);
     }
     const open = (id: Tab) => {
-      tab = id;
+      update(withTab(state, id));
       TABS.forEach(([tid], i) => {
         const on = tid === id;
         tabButtons[i]!.setAttribute('aria-selected', String(on));
@@ -201,10 +170,11 @@ export function signatureDialog(): Promise<Signature | undefined> {
     };
 
     const use = async () => {
-      if (tab === 'kept') return say(t('Tap a kept signature to use it.'));
-      if (tab === 'type' && name.value.trim() === '') return name.focus();
-      const cropped = trim(tab === 'draw' ? pad : preview);
-      if (!cropped) return say(t('Draw your signature first.'));
+      const step = useStep(state, name.value);
+      if ('say' in step) return say(t(step.say));
+      if ('focusName' in step) return name.focus();
+      const cropped = trim(step.crop === 'pad' ? pad : preview);
+      if (!cropped) return say(t(NO_INK));
       useButton.disabled = true;
       try {
         const png = new Uint8Array(await (await toBlob(cropped)).arrayBuffer());
@@ -249,14 +219,13 @@ export function trim(surface: HTMLCanvasElement): HTMLCanvasElement | undefined 
 
 /** The kept signatures, newest first. */
 export async function keptSignatures(): Promise<Array<KeptSignature & { updated: number }>> {
-  const records = await all<KeptSignature>('kv');
-  return records.filter((r) => r.kind === 'signature' && typeof r.png === 'string').sort((a, b) => b.updated - a.updated);
+  return keptOf(await all<KeptSignature>('kv'));
 }
 
 /** Keeps `png` as a signature, deleting the oldest kept ones first so that at most three stay. */
 export async function keepSignature(png: Uint8Array): Promise<void> {
   for (const old of oldestBeyond(await keptSignatures(), KEEP_LIMIT)) await del('kv', old.id);
-  await put<KeptSignature>('kv', { id: `sig-${uid()}`, kind: 'signature', png: toBase64(png) });
+  await put<KeptSignature>('kv', keptRecord(`sig-${uid()}`, png));
 }
 
 function drawStroke(ctx: CanvasRenderingContext2D, points: readonly Point[]): void {
@@ -274,8 +243,8 @@ function drawStroke(ctx: CanvasRenderingContext2D, points: readonly Point[]): vo
   ctx.stroke();
 }
 
-async function pictureOf(base64: string): Promise<HTMLCanvasElement> {
-  const bitmap = await createImageBitmap(new Blob([fromBase64(base64) as BlobPart], { type: 'image/png' }));
+async function pictureOf(record: KeptSignature): Promise<HTMLCanvasElement> {
+  const bitmap = await createImageBitmap(new Blob([keptPng(record) as BlobPart], { type: 'image/png' }));
   try {
     const surface = canvas(bitmap.width, bitmap.height);
     surface.getContext('2d')!.drawImage(bitmap, 0, 0);
@@ -283,19 +252,4 @@ async function pictureOf(base64: string): Promise<HTMLCanvasElement> {
   } finally {
     bitmap.close();
   }
-}
-
-/** Bytes as standard Base64. */
-export function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
-
-/** Standard Base64 as bytes. */
-export function fromBase64(text: string): Uint8Array {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
 }
