@@ -1,6 +1,6 @@
 // The building blocks of a section page. Service text always goes in as text.
 import { h, type Child } from '../../../shared/h.ts';
-import { field, isRecord, text, title } from './protocol.ts';
+import { field, isRecord, text, title } from './core/protocol.ts';
 
 /** A section of the page with a level-2 heading. */
 export function card(heading: string, ...content: Child[]): HTMLElement {

@@ -2,7 +2,7 @@
 // only: a reload empties it). Entries live under the drawn section's context key, so another
 // account, university, mode, section or class never sees them.
 import { h } from '../../../shared/h.ts';
-import { state, type DraftEntry } from './state.ts';
+import { sectionDone, state, update, withDrafts, type DraftEntry } from './core/state.ts';
 
 export const CONFLICT_TEXT = 'A saved record changed while you were editing. Your unsaved text is retained below; saving uses its original revision and will refuse an overwrite. Copy anything you need before loading the latest saved version.';
 export const DISCARD_LABEL = 'Discard unsaved edits and load latest';
@@ -35,7 +35,7 @@ export function captureDrafts(): void {
     }
     entries.set(formKey(form), entry);
   }
-  state.drafts.set(state.renderKey, entries);
+  update(withDrafts(state, state.renderKey, entries));
 }
 
 /**
@@ -73,9 +73,9 @@ export function restoreDrafts(): void {
   if (conflict) page.querySelector('.page-head')?.after(conflictCard());
 }
 
-/** Drops every draft of the drawn section (after a save succeeded). */
+/** Drops every draft of the drawn section and forgets its key (after a save, or a discard). */
 export function dropSectionDrafts(): void {
-  if (state.renderKey) state.drafts.delete(state.renderKey);
+  update(sectionDone(state));
 }
 
 function conflictCard(): HTMLElement {
@@ -88,7 +88,6 @@ function conflictCard(): HTMLElement {
       text: DISCARD_LABEL,
       onclick: () => void run(async () => {
         dropSectionDrafts();
-        state.renderKey = '';
         await redraw();
       }),
     }));

@@ -1,21 +1,23 @@
 // The session event stream: one long request that tells the page at once when its session was
 // revoked elsewhere. It is not a tracked request (no time-out, and a change of context does not
 // cancel it); it runs while the page is shown and signed in, and is never restarted by a timer.
-import { msg } from './screens.ts';
-import { SessionEventReader } from './session-events.ts';
-import { state } from './state.ts';
+// Like `request` it draws nothing: it reports to the session, which decides.
+import { SessionEventReader } from './core/session-events.ts';
+import { state, update } from './core/state.ts';
 
-export const EVENT_MESSAGES = {
-  changed: 'Your account session changed. Sign in again.',
-  revoked: 'Your account session was revoked. Sign in again.',
-  paused: 'Session connection paused. Reconnect before continuing if your account changed.',
-} as const;
+/** What the stream tells the session. */
+export interface StreamReports {
+  /** The session ended: refused as signed out or changed ("changed"), or revoked ("revoked"). */
+  ended(how: 'changed' | 'revoked'): void;
+  /** The stream broke off without being stopped. */
+  paused(): void;
+}
 
-/** The signed-out reset; set by the request module, which owns it. */
-let clear: () => void = () => undefined;
+let reports: StreamReports = { ended: () => undefined, paused: () => undefined };
 
-export function setEventReset(reset: () => void): void {
-  clear = reset;
+/** Sets who hears the stream's reports; the session does at start. */
+export function onStreamReports(listener: StreamReports): void {
+  reports = listener;
 }
 
 /** Starts the session event stream for the signed-in session, replacing a running one. */
@@ -23,14 +25,14 @@ export function startEvents(): void {
   stopEvents();
   if (state.session?.authenticated !== true || document.visibilityState === 'hidden') return;
   const controller = new AbortController();
-  state.eventController = controller;
+  update({ eventController: controller });
   void follow(controller, state.session.marker ?? '');
 }
 
 /** Cancels the running stream, if any. */
 export function stopEvents(): void {
   state.eventController?.abort();
-  state.eventController = null;
+  update({ eventController: null });
 }
 
 async function follow(controller: AbortController, marker: string): Promise<void> {
@@ -45,10 +47,7 @@ async function follow(controller: AbortController, marker: string): Promise<void
     if (controller.signal.aborted) return;
     if (!res.ok || !res.body) {
       void res.body?.cancel().catch(() => undefined);
-      if (res.status === 401 || res.status === 409) {
-        clear();
-        msg(EVENT_MESSAGES.changed, true);
-      }
+      if (res.status === 401 || res.status === 409) reports.ended('changed');
       return;
     }
     const body = res.body.getReader();
@@ -58,16 +57,15 @@ async function follow(controller: AbortController, marker: string): Promise<void
       if (done) return;
       // A revocation that arrives after the session changed belongs to the old one.
       if (reader.push(value) && state.session?.marker === marker) {
-        clear();
-        msg(EVENT_MESSAGES.revoked, true);
+        reports.ended('revoked');
         return;
       }
     }
   } catch {
-    if (!controller.signal.aborted) msg(EVENT_MESSAGES.paused, true);
+    if (!controller.signal.aborted) reports.paused();
   } finally {
     // The connection is let go whatever ended the stream.
     controller.abort();
-    if (state.eventController === controller) state.eventController = null;
+    if (state.eventController === controller) update({ eventController: null });
   }
 }

@@ -1,16 +1,16 @@
 // Every form of the section pages, with its fields in page order, and the save that binds them.
 import { fail } from '../main-context/failure.ts';
 import { MODE_ORDER } from '../main-context/modes.ts';
-import { choiceField, form, hiddenField, longField, optionList, personOptions, textField, valueList } from './blocks.ts';
+import { labels } from '../main-context/paths.ts';
 import { h } from '../../../shared/h.ts';
+import { formSave, revisionOf, segment } from './core/form-rules.ts';
+import { field, text } from './core/protocol.ts';
+import { institutionId, state } from './core/state.ts';
+import { choiceField, form, hiddenField, longField, optionList, personOptions, textField, valueList } from './blocks.ts';
 import { dropSectionDrafts } from './drafts.ts';
-import { formSave, revisionOf, segment } from './form-rules.ts';
-import { labels } from './paths.ts';
-import { field, text } from './protocol.ts';
 import { api, mutate } from './request.ts';
 import { run } from './run.ts';
 import { msg } from './screens.ts';
-import { institutionId, state } from './state.ts';
 
 export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
 
@@ -144,7 +144,6 @@ async function save(f: HTMLFormElement, redraw: () => Promise<void>): Promise<vo
   msg('Saving university record…');
   await mutate(plan.path, payload);
   dropSectionDrafts();
-  state.renderKey = '';
   await redraw();
   msg('Saved to the university service.');
 }

@@ -1,10 +1,10 @@
 // The section bar in the rail and the sections sheet: both lists drawn for the mode, and what a
 // press on a section does.
+import { allowedPages, paths, type SectionKey } from '../main-context/paths.ts';
 import { navigationMarkup } from '../ui-components/navigation.ts';
+import { state, update } from './core/state.ts';
 import { byId } from './dom.ts';
-import { allowedPages, paths } from './paths.ts';
 import { run } from './run.ts';
-import { state, type SectionKey } from './state.ts';
 
 let draw: () => Promise<void> = async () => undefined;
 
@@ -16,7 +16,7 @@ export function setSectionDrawer(render: () => Promise<void>): void {
 /** Draws the bar and the sheet's list for the current mode and section. */
 export function drawNav(): void {
   const allowed = allowedPages(state.role);
-  if (!allowed.includes(state.page)) state.page = 'today';
+  if (!allowed.includes(state.page)) update({ page: 'today' });
   const bar = byId('navigation');
   bar.replaceChildren(...navigationMarkup(paths, allowed, state.page, false));
   byId('section-list').replaceChildren(...navigationMarkup(paths, allowed, state.page, true));
@@ -31,7 +31,7 @@ export function drawNav(): void {
 export async function openSection(key: SectionKey, focusHeading = true): Promise<void> {
   const sheet = byId<HTMLDialogElement>('section-dialog');
   if (sheet.open) sheet.close();
-  state.page = key;
+  update({ page: key });
   drawNav();
   await draw();
   if (!focusHeading) return;

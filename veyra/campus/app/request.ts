@@ -1,19 +1,20 @@
-// The one way the page talks to the gateway: `request` and its shortcuts, the guarded save, and
-// the signed-out reset.
+// The one way the page talks to the gateway: `request` and its shortcuts, and the guarded save.
+// A transport only: it reports a signed-out or changed session through the reset the session
+// registers, and draws nothing itself.
 import { RequestError } from '../main-context/failure.ts';
 import { type KeyValueStorage } from '../main-context/receipts.ts';
 import { guardedSave } from '../main-context/save.ts';
 import { webReceiptTools } from '../main-context/web-crypto.ts';
-import { resetExtras } from '../extras-ui/index.ts';
-import { byId, show } from './dom.ts';
-import { captureDrafts } from './drafts.ts';
-import { stopEvents } from './events.ts';
-import { list, parseBody, REQUEST_TIMEOUT_MS, requestHeaders, settleAnswer, settleNoAnswer } from './protocol.ts';
-import { emptyPage, signInButton } from './screens.ts';
-import { cancelPending, institutionId, state } from './state.ts';
+import { list, parseBody, REQUEST_TIMEOUT_MS, requestHeaders, settleAnswer, settleNoAnswer } from './core/protocol.ts';
+import { institutionId, state, update, withoutPending, withPending } from './core/state.ts';
 
-export { field, list, title } from './protocol.ts';
-export { msg } from './screens.ts';
+/** What a signed-out or changed session does to the page; the session sets it at start. */
+let reset: () => void = () => undefined;
+
+/** Sets what an answer that signs the page out runs (before its request fails). */
+export function onReset(handler: () => void): void {
+  reset = handler;
+}
 
 /**
  * Sends one request and gives the answer's JSON. Every request is tracked in `pending`, times out
@@ -22,12 +23,9 @@ export { msg } from './screens.ts';
 export async function request(path: string, method = 'GET', body?: Record<string, unknown>, privateRoute = true): Promise<unknown> {
   const epoch = state.epoch;
   const controller = new AbortController();
-  state.pending.add(controller);
-  let expired = false;
-  const timer = setTimeout(() => {
-    expired = true;
-    controller.abort();
-  }, REQUEST_TIMEOUT_MS);
+  const timeout = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
+  const signal = AbortSignal.any([controller.signal, timeout]);
+  update(withPending(state, controller));
   try {
     const headers = requestHeaders({
       path,
@@ -47,20 +45,19 @@ export async function request(path: string, method = 'GET', body?: Record<string
         credentials: 'same-origin',
         cache: 'no-store',
         redirect: 'error',
-        signal: controller.signal,
+        signal,
       });
       status = res.status;
       text = await res.text();
     } catch {
-      throw settleNoAnswer(expired, state.epoch !== epoch, controller.signal.aborted);
+      throw settleNoAnswer(timeout.aborted, state.epoch !== epoch, signal.aborted);
     }
-    const settled = settleAnswer({ status, body: parseBody(text), privateRoute, expired, stale: state.epoch !== epoch });
+    const settled = settleAnswer({ status, body: parseBody(text), privateRoute, expired: timeout.aborted, stale: state.epoch !== epoch });
     if (settled.ok) return settled.body;
-    if (settled.reset) clear();
+    if (settled.reset) reset();
     throw settled.error;
   } finally {
-    clearTimeout(timer);
-    state.pending.delete(controller);
+    update(withoutPending(state, controller));
   }
 }
 
@@ -91,37 +88,6 @@ export function mutate(suffix: string, payload: Record<string, unknown>): Promis
     suffix,
     payload,
   );
-}
-
-/** Returns the page to signed out; with `keepDrafts` the unsaved forms stay for the same account. */
-export function clear(keepDrafts = false): void {
-  const sheet = byId<HTMLDialogElement>('section-dialog');
-  if (sheet.open) sheet.close();
-  if (keepDrafts) {
-    captureDrafts();
-    if (state.identity) state.draftAccount = state.identity.userId;
-  }
-  state.epoch++;
-  cancelPending();
-  stopEvents();
-  resetExtras();
-  state.session = null;
-  state.identity = null;
-  state.institutions = [];
-  state.institution = null;
-  state.grants = [];
-  state.role = '';
-  if (!keepDrafts) {
-    state.drafts.clear();
-    state.draftAccount = '';
-  }
-  state.renderKey = '';
-  for (const id of ['mode-home', 'modes', 'signout', 'no-institution']) show(id, false);
-  emptyPage();
-  byId('mode-cards').replaceChildren();
-  show('login', true);
-  byId<HTMLInputElement>('password').value = '';
-  signInButton().disabled = true;
 }
 
 function localStorageOrFail(): KeyValueStorage {

@@ -1,16 +1,17 @@
 // Coming back to the foreground: the session is checked to be the same one, the mode's grants are
 // read again and the section is drawn afresh (records are never pushed, only read again here).
 import { grantedModes } from '../main-context/modes.ts';
+import type { OrgSession } from './core/protocol.ts';
+import { isAndroidWebView } from './core/session-events.ts';
+import { state, update } from './core/state.ts';
 import { captureDrafts } from './drafts.ts';
 import { startEvents, stopEvents } from './events.ts';
-import type { OrgSession } from './protocol.ts';
-import { academic, clear, request } from './request.ts';
+import { fillRoles, showModes } from './institutions.ts';
+import { academic, request } from './request.ts';
 import { run } from './run.ts';
 import { emptyPage, msg } from './screens.ts';
 import { render } from './sections.ts';
-import { isAndroidWebView } from './session-events.ts';
-import { fillRoles, showModes } from './session.ts';
-import { state } from './state.ts';
+import { clear } from './session.ts';
 
 declare global {
   interface Window {
@@ -40,16 +41,16 @@ export function resumeUniversity(): Promise<void> {
       msg(RESUME_MESSAGES.sessionChanged, true);
       return;
     }
-    state.session = record;
+    update({ session: record });
     if (state.role) {
       const role = state.role;
-      state.grants = grantedModes(await academic('me'));
-      if (state.grants.includes(role)) {
+      const grants = grantedModes(await academic('me'));
+      update({ grants });
+      if (grants.includes(role)) {
         fillRoles();
         await render();
       } else {
-        state.role = '';
-        state.renderKey = '';
+        update({ role: '', renderKey: '' });
         emptyPage();
         showModes();
         msg(RESUME_MESSAGES.permissionsChanged, true);

@@ -3,11 +3,11 @@
 import { RequestError } from '../main-context/failure.ts';
 import { grantedModes } from '../main-context/modes.ts';
 import { h } from '../../../shared/h.ts';
+import { MESSAGES } from './core/protocol.ts';
+import { state, update } from './core/state.ts';
 import { captureDrafts } from './drafts.ts';
-import { MESSAGES } from './protocol.ts';
 import { academic } from './request.ts';
 import { emptyPage, msg, signInButton } from './screens.ts';
-import { state } from './state.ts';
 
 /** Shows the mode chooser; set by the sign-in module, which owns it. */
 let chooser: () => void = () => undefined;
@@ -41,7 +41,7 @@ export function setControlDisabled(el: HTMLButtonElement | HTMLSelectElement, di
  */
 export async function run(action: () => Promise<void> | void): Promise<void> {
   if (state.busy) return;
-  state.busy = true;
+  update({ busy: true });
   const controls = new Map<HTMLButtonElement | HTMLSelectElement, boolean>();
   for (const b of document.querySelectorAll('button')) if (!FREE_BUTTONS.has(b.id)) controls.set(b, b.disabled);
   for (const id of HELD_SELECTORS) {
@@ -57,7 +57,7 @@ export async function run(action: () => Promise<void> | void): Promise<void> {
   } catch (err) {
     await failed(err);
   } finally {
-    state.busy = false;
+    update({ busy: false });
     held = null;
     main?.removeAttribute('aria-busy');
     for (const [el, was] of controls) if (el.isConnected) el.disabled = was;
@@ -85,14 +85,12 @@ async function failed(err: unknown): Promise<void> {
 // The service no longer lets this mode in: keep the forms, read the grants again, offer the chooser.
 async function modeWithdrawn(): Promise<void> {
   captureDrafts();
-  state.role = '';
-  state.grants = [];
-  state.renderKey = '';
+  update({ role: '', grants: [], renderKey: '' });
   emptyPage();
   try {
-    state.grants = grantedModes(await academic('me'));
+    update({ grants: grantedModes(await academic('me')) });
   } catch {
-    state.grants = [];
+    update({ grants: [] });
   }
   chooser();
 }

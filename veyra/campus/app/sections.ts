@@ -1,23 +1,23 @@
 // Drawing a section: the page head, what each section reads and shows in each mode, and the
 // checks that drop a drawing whose context was left meanwhile.
 import { contextKey, type Mode } from '../main-context/modes.ts';
+import { labels, paths, type SectionKey } from '../main-context/paths.ts';
 import { extrasPage, type ExtrasPage } from '../extras-ui/index.ts';
-import { card, chip, line, nameOf, optionList, record, recordList, sheet } from './blocks.ts';
 import { h } from '../../../shared/h.ts';
+import { segment } from './core/form-rules.ts';
+import { field, text } from './core/protocol.ts';
+import { emptyData, institutionId, state, update, type SectionData } from './core/state.ts';
+import { card, chip, line, nameOf, optionList, record, recordList, sheet } from './blocks.ts';
 import { byId } from './dom.ts';
 import { captureDrafts, dropSectionDrafts, restoreDrafts } from './drafts.ts';
 import {
   assignmentForm, attendanceForm, bindForms, classForm, classMemberForm, courseForm, departmentForm, noticeForm, presenceForm, reviewForm,
   rolesForm, scheduleForm, semesterForm, submissionForm, WEEKDAYS,
 } from './forms.ts';
-import { segment } from './form-rules.ts';
 import { openSection } from './nav.ts';
-import { labels, paths } from './paths.ts';
-import { field, text } from './protocol.ts';
 import { academic, mutate, read } from './request.ts';
 import { run } from './run.ts';
 import { msg } from './screens.ts';
-import { emptyData, institutionId, state, type SectionKey } from './state.ts';
 
 /** Draws the current section for the current university and mode. Always called through `run`. */
 export async function render(): Promise<void> {
@@ -35,7 +35,7 @@ export async function render(): Promise<void> {
   const head = pageHead(info.title, role);
   page.append(head, h('div', { class: 'card loading', 'aria-busy': 'true' }, h('p', { text: 'Loading university records…' })));
 
-  state.data = emptyData();
+  update({ data: emptyData() });
   let extras: ExtrasPage | null = null;
   if (key === 'library' || key === 'articles') {
     extras = await extrasPage({
@@ -47,13 +47,10 @@ export async function render(): Promise<void> {
       run,
       refresh: render,
       notify: msg,
-      done: () => {
-        dropSectionDrafts();
-        state.renderKey = '';
-      },
+      done: dropSectionDrafts,
     });
   }
-  if (['today', 'schedule', 'attendance', 'work', 'setup'].includes(key)) state.data.classes = await read('classes');
+  if (['today', 'schedule', 'attendance', 'work', 'setup'].includes(key)) setData({ classes: await read('classes') });
   if (left()) return;
   const content = extras ? extras.content : await SECTIONS[key as Exclude<SectionKey, 'library' | 'articles'>](role);
   if (left()) return;
@@ -62,12 +59,12 @@ export async function render(): Promise<void> {
   for (const b of page.querySelectorAll<HTMLButtonElement>('[data-quick-page]')) {
     b.addEventListener('click', () => void run(() => openSection(b.dataset.quickPage as SectionKey)));
   }
-  state.renderKey = contextKey(state.identity?.userId ?? '', orgId, role, key, state.selectedClass);
+  update({ renderKey: contextKey(state.identity?.userId ?? '', orgId, role, key, state.selectedClass) });
   const picker = page.querySelector<HTMLSelectElement>('select[data-class-picker]');
   if (picker) {
     picker.value = state.selectedClass;
     picker.addEventListener('change', () => {
-      state.selectedClass = picker.value;
+      update({ selectedClass: picker.value });
       void run(render);
     });
   }
@@ -154,7 +151,7 @@ function leadingCards(key: SectionKey, role: Mode): HTMLElement[] {
 const SECTIONS: Record<Exclude<SectionKey, 'library' | 'articles'>, (role: Mode) => Promise<Node[]>> = {
   async today() {
     const [schedule, notices] = await Promise.all([read('schedules'), read('notices')]);
-    Object.assign(state.data, { schedule, notices });
+    setData({ schedule, notices });
     const n = state.data.classes.length;
     return [
       h('section', { class: 'hero' },
@@ -172,7 +169,7 @@ const SECTIONS: Record<Exclude<SectionKey, 'library' | 'articles'>, (role: Mode)
       oversight ? read(role === 'admin' ? 'roles' : 'people') : Promise.resolve([]),
       oversight ? read('presence') : Promise.resolve([]),
     ]);
-    Object.assign(state.data, { schedule, people, presence });
+    setData({ schedule, people, presence });
     const out: Node[] = [card('Weekly timetable', ...scheduleRows(schedule))];
     if (!oversight) return out;
     out.push(
@@ -188,8 +185,8 @@ const SECTIONS: Record<Exclude<SectionKey, 'library' | 'articles'>, (role: Mode)
     const out = classPicker();
     if (!state.selectedClass) return out;
     const cls = segment(state.selectedClass);
-    if (staff) state.data.members = await read(`classes/${cls}/members`);
-    state.data.attendance = await read(`classes/${cls}/attendance`);
+    if (staff) setData({ members: await read(`classes/${cls}/members`) });
+    setData({ attendance: await read(`classes/${cls}/attendance`) });
     const { members, attendance } = state.data;
     out.push(card('Attendance records', ...recordList(attendance, (a) => record(text(field(a, 'date')),
       line(`${staff ? nameOf(members, field(a, 'studentProfileId')) : 'Your attendance'} · ${text(field(a, 'status'))}`)), 'No attendance has been recorded for this class.')));
@@ -204,12 +201,13 @@ const SECTIONS: Record<Exclude<SectionKey, 'library' | 'articles'>, (role: Mode)
     const out = classPicker();
     if (!state.selectedClass) return out;
     const cls = segment(state.selectedClass);
-    if (staff) state.data.members = await read(`classes/${cls}/members`);
-    state.data.assignments = await read(`classes/${cls}/assignments`);
+    if (staff) setData({ members: await read(`classes/${cls}/members`) });
+    setData({ assignments: await read(`classes/${cls}/assignments`) });
     // One after the other, in the assignments' order: a class's coursework is read as one list.
     for (const a of state.data.assignments) {
       const id = text(field(a, 'id'));
-      state.data.submissions[id] = await read(`assignments/${segment(id)}/submissions`);
+      const submissions = await read(`assignments/${segment(id)}/submissions`);
+      setData({ submissions: { ...state.data.submissions, [id]: submissions } });
     }
     out.push(card('Assignments & projects', ...recordList(state.data.assignments, (a) => {
       const due = text(field(a, 'dueDate', 'due_date'));
@@ -225,8 +223,8 @@ const SECTIONS: Record<Exclude<SectionKey, 'library' | 'articles'>, (role: Mode)
 
   async notices(role) {
     const staff = role !== 'student';
-    state.data.notices = await read('notices');
-    if (staff) state.data.classes = await read('classes');
+    setData({ notices: await read('notices') });
+    if (staff) setData({ classes: await read('classes') });
     const out: Node[] = [card('Notices, events & news', ...noticeRows(state.data.notices))];
     if (staff) out.push(card('Publish an update', noticeForm(state.data.classes)));
     return out;
@@ -234,7 +232,7 @@ const SECTIONS: Record<Exclude<SectionKey, 'library' | 'articles'>, (role: Mode)
 
   async setup() {
     const [departments, courses, semesters, people] = await Promise.all([read('departments'), read('courses'), read('semesters'), read('roles')]);
-    Object.assign(state.data, { departments, courses, semesters, people });
+    setData({ departments, courses, semesters, people });
     const classes = state.data.classes;
     return [
       card('Academic structure',
@@ -253,7 +251,7 @@ const SECTIONS: Record<Exclude<SectionKey, 'library' | 'articles'>, (role: Mode)
 
   async people() {
     const people = await read('roles');
-    state.data.people = people;
+    setData({ people });
     return [
       card('University roles', ...recordList(people, (p) => {
         const roles = field(p, 'roles');
@@ -271,7 +269,7 @@ const SECTIONS: Record<Exclude<SectionKey, 'library' | 'articles'>, (role: Mode)
 function classPicker(): Node[] {
   const classes = state.data.classes;
   const ids = classes.map((c) => text(field(c, 'id')));
-  if (!ids.includes(state.selectedClass)) state.selectedClass = ids[0] ?? '';
+  if (!ids.includes(state.selectedClass)) update({ selectedClass: ids[0] ?? '' });
   // The card's heading names the picker, so the class name is not read out twice.
   const select = h('select', { id: 'class-picker', 'aria-labelledby': 'class-picker-title', dataset: { classPicker: '' } }, ...optionList(classes));
   const picker = card('Class', h('div', { class: 'field' }, select));
@@ -281,3 +279,7 @@ function classPicker(): Node[] {
   return out;
 }
 
+// The records read so far for the section being drawn, with those of `patch` added.
+function setData(patch: Partial<SectionData>): void {
+  update({ data: { ...state.data, ...patch } });
+}

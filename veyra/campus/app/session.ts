@@ -1,19 +1,17 @@
-// Sign-in, the person's universities and modes, sign-out, Reconnect and the back operation.
+// Sign-in and sign-out: reading the session, the signed-out reset, Reconnect and the back
+// operation. The session owns what a reset does: the transport and the event stream only report.
 import { fail, RequestError, isCancel } from '../main-context/failure.ts';
-import { grantedModes, MODE_LABELS, selectMode, type Mode } from '../main-context/modes.ts';
-import { extrasBack } from '../extras-ui/index.ts';
-import { modeCardsMarkup } from '../ui-components/mode-cards.ts';
-import { h } from '../../../shared/h.ts';
+import { extrasBack, resetExtras } from '../extras-ui/index.ts';
+import { isRecord, list, passwordAcceptable, type OrgSession } from './core/protocol.ts';
+import { leaveContext, signedIn, signedOut, state, update, institutionId, type Identity, type OrgEntry } from './core/state.ts';
 import { byId, show } from './dom.ts';
 import { captureDrafts } from './drafts.ts';
-import { startEvents, stopEvents } from './events.ts';
-import { drawNav } from './nav.ts';
-import { isRecord, passwordAcceptable, type OrgSession } from './protocol.ts';
-import { academic, api, clear, list, request } from './request.ts';
-import { run, setControlDisabled } from './run.ts';
-import { emptyPage, msg, setInMode, signInButton } from './screens.ts';
+import { onStreamReports, startEvents, stopEvents } from './events.ts';
+import { fillUniversities, loadInstitution, showModes } from './institutions.ts';
+import { api, onReset, request } from './request.ts';
+import { run } from './run.ts';
+import { emptyPage, msg, signInButton } from './screens.ts';
 import { render } from './sections.ts';
-import { cancelPending, institutionId, state, type Identity, type OrgEntry } from './state.ts';
 
 export const SESSION_MESSAGES = {
   signIn: 'Sign in with your current Tessary ID.',
@@ -21,29 +19,43 @@ export const SESSION_MESSAGES = {
   connectionLost: 'University connection unavailable. Reconnect to continue; unsaved edits remain in this app session.',
   accountChanged: 'Your account changed. Reload to continue.',
   noUniversity: 'Signed in. An accepted university membership is required.',
-  loadingModes: 'Loading your university modes…',
-  notGranted: 'Your university has not granted academic modes yet. Contact its administrator.',
-  choose: 'Choose one of your university-granted modes.',
-  noneGranted: 'No academic modes are currently granted. Your university administrator assigns access.',
-  modeChanged: 'Your university changed this mode permission. Choose an available mode.',
-  institutionUnavailable: 'Institution unavailable.',
   badPassword: 'Enter your current Tessary password.',
   signingIn: 'Signing in…',
   signedOut: 'Signed out.',
   reconnecting: 'Reconnecting to the shared university service…',
 } as const;
 
+export const EVENT_MESSAGES = {
+  changed: 'Your account session changed. Sign in again.',
+  revoked: 'Your account session was revoked. Sign in again.',
+  paused: 'Session connection paused. Reconnect before continuing if your account changed.',
+} as const;
+
+/** Takes the reports of the transport and of the event stream; called once at start. */
+export function wireSession(): void {
+  onReset(() => clear());
+  onStreamReports({
+    ended(how) {
+      clear();
+      msg(how === 'revoked' ? EVENT_MESSAGES.revoked : EVENT_MESSAGES.changed, true);
+    },
+    paused() {
+      msg(EVENT_MESSAGES.paused, true);
+    },
+  });
+}
+
 /** Reads the session and either shows sign-in or continues the signed-in session. Never fails. */
 export async function connect(): Promise<void> {
   try {
     const record = (await request('/org/session', 'GET', undefined, false)) as OrgSession;
-    state.session = record;
+    update({ session: record });
     const local = location.hostname === '127.0.0.1' || location.hostname === 'localhost';
     show('environment', record.isolated === true || local);
     if (record.authenticated !== true) {
       if (state.identity || state.draftAccount) {
         clear();
-        state.session = record;
+        update({ session: record });
       }
       show('login', true);
       msg(record.available === true ? SESSION_MESSAGES.signIn : SESSION_MESSAGES.unavailable);
@@ -71,10 +83,7 @@ export async function loadSession(): Promise<void> {
     clear();
     throw fail(SESSION_MESSAGES.accountChanged);
   }
-  if (state.draftAccount && state.draftAccount !== identity.userId) state.drafts.clear();
-  state.identity = identity;
-  state.draftAccount = identity.userId;
-  state.institutions = list(orgs).filter(isUniversity);
+  update(signedIn(state, identity, list(orgs).filter(isUniversity)));
   show('login', false);
   show('signout', true);
   show('modes', true);
@@ -84,90 +93,8 @@ export async function loadSession(): Promise<void> {
     return;
   }
   const before = institutionId();
-  state.institution = state.institutions.find((o) => o.entity.id === before) ?? state.institutions[0]!;
+  update({ institution: state.institutions.find((o) => o.entity.id === before) ?? state.institutions[0]! });
   fillUniversities(byId<HTMLSelectElement>('institution'));
-  await loadInstitution();
-}
-
-/** Reads the university's grants, then opens the only mode or shows the chooser. */
-export async function loadInstitution(): Promise<void> {
-  const epoch = state.epoch;
-  const orgId = institutionId();
-  state.role = '';
-  state.renderKey = '';
-  emptyPage();
-  show('mode-home', false);
-  msg(SESSION_MESSAGES.loadingModes);
-  const answer = await readGrants();
-  if (answer === null) return;
-  if (state.epoch !== epoch || institutionId() !== orgId) return;
-  state.grants = grantedModes(answer);
-  fillRoles();
-  const publicId = state.institution?.entity.entityId;
-  byId('institution-id').textContent = typeof publicId === 'string' && publicId ? publicId : 'Institution ID pending';
-  show('no-institution', false);
-  show('modes', true);
-  if (state.grants.length === 1) await openMode(state.grants[0]!);
-  else showModes();
-}
-
-/** Shows the mode chooser with a card per grant. */
-export function showModes(): void {
-  captureDrafts();
-  setInMode(false);
-  show('no-institution', false);
-  show('mode-home', true);
-  byId('mode-institution').textContent = state.institution?.entity.displayName || 'Your Tessary account';
-  const uni = byId<HTMLSelectElement>('mode-university');
-  fillUniversities(uni);
-  setControlDisabled(uni, state.institutions.length === 0);
-  const cards = modeCardsMarkup(state.grants);
-  for (const card of cards) card.addEventListener('click', () => void run(() => openMode(card.dataset.mode as Mode)));
-  byId('mode-cards').replaceChildren(...cards);
-  msg(state.grants.length ? SESSION_MESSAGES.choose : SESSION_MESSAGES.noneGranted);
-}
-
-/** Enters a mode: the grants are read again first, then the bar and Today are drawn. */
-export async function openMode(key: Mode): Promise<void> {
-  captureDrafts();
-  selectMode(state.grants, key);
-  state.epoch++;
-  cancelPending();
-  state.role = '';
-  state.grants = [];
-  byId('mode-cards').replaceChildren();
-  state.page = 'today';
-  state.selectedClass = '';
-  state.renderKey = '';
-  emptyPage();
-  const epoch = state.epoch;
-  const orgId = institutionId();
-  const answer = await readGrants();
-  if (answer === null) return;
-  if (state.epoch !== epoch || institutionId() !== orgId) return;
-  state.grants = grantedModes(answer);
-  if (!state.grants.includes(key)) {
-    showModes();
-    throw fail(SESSION_MESSAGES.modeChanged);
-  }
-  state.role = key;
-  fillRoles();
-  show('mode-home', false);
-  setInMode(true);
-  drawNav();
-  await render();
-}
-
-/** Switches to another of the person's universities. */
-export async function changeInstitution(id: string): Promise<void> {
-  state.epoch++;
-  cancelPending();
-  captureDrafts();
-  const next = state.institutions.find((o) => o.entity.id === id);
-  if (!next) throw fail(SESSION_MESSAGES.institutionUnavailable);
-  state.institution = next;
-  state.role = '';
-  byId<HTMLSelectElement>('institution').value = id;
   await loadInstitution();
 }
 
@@ -187,7 +114,7 @@ export async function signIn(): Promise<void> {
     if (err instanceof RequestError && (err.status === 401 || err.status === 403)) await connect();
     throw err;
   }
-  if (isRecord(answer)) state.session = { ...state.session, ...(answer as OrgSession) };
+  if (isRecord(answer)) update({ session: { ...state.session, ...(answer as OrgSession) } });
   await connect();
 }
 
@@ -208,14 +135,27 @@ export async function signOut(): Promise<void> {
 /** Reconnect: the person, university and drafts stay; the rest is read again. */
 export async function reconnect(): Promise<void> {
   captureDrafts();
-  state.epoch++;
-  cancelPending();
-  state.role = '';
-  state.renderKey = '';
+  leaveContext({ role: '', renderKey: '' });
   emptyPage();
   show('mode-home', false);
   msg(SESSION_MESSAGES.reconnecting);
   await connect();
+}
+
+/** Returns the page to signed out; with `keepDrafts` the unsaved forms stay for the same account. */
+export function clear(keepDrafts = false): void {
+  const sheet = byId<HTMLDialogElement>('section-dialog');
+  if (sheet.open) sheet.close();
+  if (keepDrafts) captureDrafts();
+  leaveContext(signedOut(state, keepDrafts));
+  stopEvents();
+  resetExtras();
+  for (const id of ['mode-home', 'modes', 'signout', 'no-institution']) show(id, false);
+  emptyPage();
+  byId('mode-cards').replaceChildren();
+  show('login', true);
+  byId<HTMLInputElement>('password').value = '';
+  signInButton().disabled = true;
 }
 
 /** Back for a host app: true when the page handled it. */
@@ -238,93 +178,8 @@ export function UniBack(): boolean {
   return false;
 }
 
-// The grant list; a 403 means no modes were granted: the chooser shows empty with the reason.
-async function readGrants(): Promise<unknown> {
-  try {
-    return await academic('me');
-  } catch (err) {
-    if (!(err instanceof RequestError) || err.status !== 403) throw err;
-    state.grants = [];
-    showModes();
-    msg(SESSION_MESSAGES.notGranted, true);
-    return null;
-  }
-}
-
 function isUniversity(entry: unknown): entry is OrgEntry {
   if (!isRecord(entry) || !isRecord(entry.entity)) return false;
   const e = entry.entity;
   return typeof e.id === 'string' && e.id !== '' && e.kind === 'education' && e.status === 'approved';
-}
-
-function fillUniversities(select: HTMLSelectElement): void {
-  select.replaceChildren(...state.institutions.map((o) => h('option', { value: o.entity.id, text: o.entity.displayName ?? o.entity.id })));
-  select.value = institutionId();
-}
-
-/** Fills the rail's role selector with the grants, the current mode chosen. */
-export function fillRoles(): void {
-  const select = byId<HTMLSelectElement>('role');
-  select.replaceChildren(...state.grants.map((m) => h('option', { value: m, text: MODE_LABELS[m] })));
-  select.value = state.role || state.grants[0] || '';
-}
-
-// ---- controls that are not actions: appearance and password visibility ----
-
-const THEME_KEY = 'tessary-organization-theme';
-
-/** Paints the stored appearance (dark unless "light" is stored; a failing storage counts as dark). */
-export function paintAppearance(theme?: 'dark' | 'light'): void {
-  let value = theme;
-  if (!value) {
-    try {
-      value = localStorage.getItem(THEME_KEY) === 'light' ? 'light' : 'dark';
-    } catch {
-      value = 'dark';
-    }
-  }
-  document.documentElement.dataset.theme = value;
-  const button = byId('theme');
-  button.textContent = value === 'dark' ? 'Light' : 'Dark';
-  button.setAttribute('aria-label', value === 'dark' ? 'Switch to light appearance' : 'Switch to dark appearance');
-}
-
-function toggleAppearance(): void {
-  const next = document.documentElement.dataset.theme === 'light' ? 'dark' : 'light';
-  paintAppearance(next);
-  try {
-    localStorage.setItem(THEME_KEY, next);
-  } catch {
-    // The choice then lasts for this page only.
-  }
-}
-
-function togglePassword(): void {
-  const field = byId<HTMLInputElement>('password');
-  const button = byId('show-password');
-  const showing = field.type === 'password';
-  field.type = showing ? 'text' : 'password';
-  button.textContent = showing ? 'Hide' : 'Show';
-  button.setAttribute('aria-pressed', String(showing));
-}
-
-/** Connects every control of the skeleton to what it runs. */
-export function wireControls(): void {
-  byId('login-form').addEventListener('submit', (e) => {
-    e.preventDefault();
-    void run(signIn);
-  });
-  for (const id of ['signout', 'account-signout']) byId(id).addEventListener('click', () => void run(signOut));
-  byId('reconnect').addEventListener('click', () => void run(reconnect));
-  byId('modes').addEventListener('click', () => void run(showModes));
-  for (const id of ['institution', 'mode-university']) {
-    const select = byId<HTMLSelectElement>(id);
-    select.addEventListener('change', () => void run(() => changeInstitution(select.value)));
-  }
-  const role = byId<HTMLSelectElement>('role');
-  role.addEventListener('change', () => void run(() => openMode(role.value as Mode)));
-  byId('theme').addEventListener('click', toggleAppearance);
-  byId('show-password').addEventListener('click', togglePassword);
-  // Every other form of the page is bound by its section; none may ever leave the page.
-  document.addEventListener('submit', (e) => e.preventDefault());
 }

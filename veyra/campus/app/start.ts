@@ -1,13 +1,13 @@
 // Start-up: paint the appearance, wire the skeleton, publish the host operations and connect.
+import { paintAppearance, wireControls } from './controls.ts';
 import { byId } from './dom.ts';
 import { setDraftHooks } from './drafts.ts';
-import { setEventReset } from './events.ts';
+import { showModes } from './institutions.ts';
 import { setSectionDrawer, wireNavigation } from './nav.ts';
-import { clear } from './request.ts';
 import { run, setRunHooks } from './run.ts';
 import { wireResume } from './resume.ts';
 import { render } from './sections.ts';
-import { connect, paintAppearance, showModes, UniBack, wireControls } from './session.ts';
+import { connect, UniBack, wireSession } from './session.ts';
 import { ACCOUNT_URL, SIGNUP_URL } from './settings.ts';
 
 declare global {
@@ -24,7 +24,7 @@ export function start(): void {
   setRunHooks({ showModes, render });
   setSectionDrawer(render);
   setDraftHooks({ run, render });
-  setEventReset(clear);
+  wireSession();
   wireControls();
   wireNavigation();
   wireResume();

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MESSAGES } from '../app/protocol.ts';
 import { RETRY_STORE_KEY, type KeyValueStorage } from './receipts.ts';
-import { guardedSave, type SaveContext, type SaveDeps } from './save.ts';
+import { guardedSave, SAVE_MESSAGES as MESSAGES, type SaveContext, type SaveDeps } from './save.ts';
 import { webReceiptTools } from './web-crypto.ts';
 
 function harness(post: SaveDeps['post'] = async () => ({ ok: true })) {

@@ -1,6 +1,14 @@
-import { MAX_PAYLOAD_BYTES, MESSAGES, utf8Length } from '../app/protocol.ts';
 import { fail } from './failure.ts';
 import { pendingRequest, type KeyValueStorage, type ReceiptTools } from './receipts.ts';
+import { utf8Length } from './utf8.ts';
+
+/** A save's JSON payload may take at most this many bytes of UTF-8. */
+export const MAX_PAYLOAD_BYTES = 15_500;
+
+export const SAVE_MESSAGES = {
+  tooLarge: 'This content is too large to save. Shorten the text and try again.',
+  contextChanged: 'University context changed. Retry in the original mode.',
+} as const;
 
 /** Who is saving, where and as what; read when the save starts and again once its receipt is made. */
 export interface SaveContext {
@@ -26,10 +34,10 @@ export interface SaveDeps {
  */
 export async function guardedSave(deps: SaveDeps, suffix: string, payload: Record<string, unknown>): Promise<unknown> {
   const ctx = deps.context();
-  if (utf8Length(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) throw fail(MESSAGES.tooLarge);
+  if (utf8Length(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) throw fail(SAVE_MESSAGES.tooLarge);
   const receipt = await pendingRequest(deps.storage(), { ...ctx, path: suffix, payload }, deps.tools);
   const now = deps.context();
-  if (now.accountId !== ctx.accountId || now.institutionId !== ctx.institutionId || now.role !== ctx.role) throw fail(MESSAGES.contextChanged);
+  if (now.accountId !== ctx.accountId || now.institutionId !== ctx.institutionId || now.role !== ctx.role) throw fail(SAVE_MESSAGES.contextChanged);
   const answer = await deps.post(suffix, { requestId: receipt.requestId, ...payload });
   try {
     receipt.confirmed();

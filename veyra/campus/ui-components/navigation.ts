@@ -1,6 +1,5 @@
 import { h } from '../../../shared/h.ts';
-import { primaryPages, shortLabel, type SectionInfo } from '../app/paths.ts';
-import type { SectionKey } from '../app/state.ts';
+import { primaryPages, shortLabel, type SectionInfo, type SectionKey } from '../main-context/paths.ts';
 import { symbol } from './icons.ts';
 
 /**

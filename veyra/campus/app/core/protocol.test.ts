@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RequestError } from '../main-context/failure.ts';
+import { RequestError } from '../../main-context/failure.ts';
 import { field, list, MESSAGES, NOT_JSON, parseBody, passwordAcceptable, requestHeaders, settleAnswer, settleNoAnswer, title, utf8Length, type HeaderInput } from './protocol.ts';
 
 const signedIn = { marker: 'm-1', csrf: 'c-1', role: 'teacher' };

@@ -1,12 +1,14 @@
 // The gateway protocol's rules as pure functions: which headers a request carries, how an
 // answer is settled, and the small readers of service records. No page, no network.
-import { fail, RequestError } from '../main-context/failure.ts';
+import { fail, RequestError } from '../../main-context/failure.ts';
+import { SAVE_MESSAGES } from '../../main-context/save.ts';
+import { utf8Length } from '../../main-context/utf8.ts';
+
+// The byte count belongs to the save rules; it is offered here too, beside the password rule.
+export { utf8Length };
 
 /** How long a request may wait for its answer. */
 export const REQUEST_TIMEOUT_MS = 30_000;
-
-/** A save's JSON payload may take at most this many bytes of UTF-8. */
-export const MAX_PAYLOAD_BYTES = 15_500;
 
 export const MESSAGES = {
   notReady: 'The university connection is not ready. Reconnect when the service is available.',
@@ -14,8 +16,7 @@ export const MESSAGES = {
   serviceFailed: 'The service could not complete this action.',
   timedOut: 'The save or read was not confirmed in time. Your edits are retained; reconnect and retry.',
   incompatibleList: 'The university service returned an incompatible list.',
-  tooLarge: 'This content is too large to save. Shorten the text and try again.',
-  contextChanged: 'University context changed. Retry in the original mode.',
+  ...SAVE_MESSAGES,
   interrupted: 'Connection interrupted. Your edits are retained; reconnect and retry to confirm the save.',
 } as const;
 
@@ -149,21 +150,6 @@ export function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
-}
-
-/** Bytes `s` takes in UTF-8 (a lone surrogate counts as the three bytes of its replacement). */
-export function utf8Length(s: string): number {
-  let n = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      n += 4;
-      i++;
-    } else n += 3;
-  }
-  return n;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Mode } from '../main-context/modes.ts';
+import type { Mode } from './modes.ts';
 
 /** The sections, in the order the page lists them. */
 export type SectionKey = 'today' | 'schedule' | 'attendance' | 'work' | 'notices' | 'library' | 'articles' | 'setup' | 'people';

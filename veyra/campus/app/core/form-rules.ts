@@ -1,6 +1,6 @@
 // What a section form sends: its fields in order, made into the payload and path of a save. Pure,
 // so the rules of every form can be checked without a page.
-import { fail } from '../main-context/failure.ts';
+import { fail } from '../../main-context/failure.ts';
 
 export const UNKNOWN_ACTION = 'Unknown university action.';
 
