@@ -55,7 +55,9 @@ describe('the editor', () => {
     expect([editorResult(s), markGrades(s)]).toEqual([{ sgpa: 6, earned: 4, credits: 4, toClear: 0 }, ['—', 'B · 6', '—']]);
     s = step(s, { type: 'rule', key: 'internalMin', text: '80' });
     expect([editorResult(s).toClear, markGrades(s)[1]]).toEqual([1, 'F · 0']);
-    expect(editorResult(step(s, { type: 'entryMode', by: 'grade' })).sgpa).toBe(8);
+    const byGrade = step(s, { type: 'entryMode', by: 'grade' });
+    // The marks' grades stay as they are, ready for the way back.
+    expect([editorResult(byGrade).sgpa, markGrades(byGrade)[1]]).toEqual([8, 'F · 0']);
   });
 });
 

@@ -80,6 +80,7 @@ describe('the size fields', () => {
     ['the lock off leaves the other side', [{ type: 'lock', on: false }, { type: 'width', text: '800' }], ['800', '500']],
     ['an empty width leaves the height', [{ type: 'width', text: ' ' }], [' ', '500']],
     ['width 0 leaves the height', [{ type: 'width', text: '0' }], ['0', '500']],
+    ['a width that rounds to 0 leaves the height', [{ type: 'width', text: '0.4' }], ['0.4', '500']],
     ['a negative width leaves the height', [{ type: 'width', text: '-20' }], ['-20', '500']],
     ['links to the crop\'s shape, not the picture\'s', [{ type: 'crop' }, { type: 'shape', id: '1:1' }, { type: 'width', text: '90' }], ['90', '90']],
   ])('%s', (_what, actions, fields) => {
@@ -135,7 +136,7 @@ describe('what is drawn and made', () => {
     [1000, 500, 524, [500, 250]],
     [4000, 3000, 1200, [693, 520]],
     [200, 100, 2000, [200, 100]],
-    [200, 100, 10, [1, 1]],
+    [200, 50, 10, [1, 1]],
   ])('a %s × %s picture in a page %s wide is viewed at %j', (w, h, body, [vw, vh]) => {
     expect(viewSize(startState(w, h, '', ''), body)).toEqual({ width: vw, height: vh });
   });

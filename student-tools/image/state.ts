@@ -175,10 +175,11 @@ export function makePlan(s: ImageState): Plan {
   const sel = area(s.crop, W, H);
   const out = outputFromFields(s.width, s.height, W, sel.sw, sel.sh);
   const format = FORMATS.find((f) => f.id === s.format) ?? FORMATS[0];
+  // An empty field reads as 0, which is no limit.
   const kb = Math.round(Number(s.limit));
   return {
     area: sel, width: out.width, height: out.height, sizeOk: sizeAllowed(out.width, out.height), format,
-    quality: s.quality / 100, lossy: format.id !== 'png', limit: s.limit.trim() !== '' && Number.isFinite(kb) && kb > 0 ? kb * 1024 : null,
+    quality: s.quality / 100, lossy: format.id !== 'png', limit: Number.isFinite(kb) && kb > 0 ? kb * 1024 : null,
   };
 }
 

@@ -46,7 +46,7 @@ describe('views and sessions', () => {
     ['a grade before the answer shows', studying([]), { type: 'grade', quality: 4, now: NOW }],
     ['a grade while one is being saved', studying([{ type: 'reveal' }, { type: 'grade', quality: 4, now: NOW }, { type: 'reveal' }]), { type: 'grade', quality: 4, now: NOW }],
     ['a grade with no session', startState(), { type: 'grade', quality: 4, now: NOW }],
-    ['a save of a session left', run([{ type: 'reveal' }, { type: 'grade', quality: 1, now: NOW }, { type: 'open' }, { type: 'study', due: [card('c')] }], studying([])), { type: 'saved', session: 1, ok: true }],
+    ['a save of a session left', run([{ type: 'reveal' }, { type: 'grade', quality: 1, now: NOW }, { type: 'open' }, { type: 'study', due: [card('c')] }, { type: 'reveal' }, { type: 'grade', quality: 1, now: NOW }], studying([])), { type: 'saved', session: 1, ok: true }],
     ['a save with none under way', studying([]), { type: 'saved', session: 1, ok: true }],
   ])('ignores %s', (_what, s, action) => {
     expect(step(s, action)).toBe(s);
@@ -97,7 +97,8 @@ describe('what the views show', () => {
 describe('CSV', () => {
   it.each([
     ['drops a header line', [['Question', 'Answer'], ['a', 'b']], [['a', 'b']]],
-    ['drops a "front" or "q" header whatever its case and spaces', [[' FRONT ', 'back'], ['a', 'b']], [['a', 'b']]],
+    ['drops a "front" header whatever its case and spaces', [[' FRONT ', 'back'], ['a', 'b']], [['a', 'b']]],
+    ['drops a "Q" header', [['Q', 'A'], ['a', 'b']], [['a', 'b']]],
     ['keeps a first row that is a card', [['mitochondria', 'makes ATP']], [['mitochondria', 'makes ATP']]],
     ['drops rows without both sides', [['a', ''], [' ', 'b'], ['only'], ['c', 'd', 'deck']], [['c', 'd', 'deck']]],
     ['reads nothing from nothing', [], []],
