@@ -1,4 +1,5 @@
 // Image tools: one picture at a time, turned, flipped, cropped, resized and saved as JPG, PNG or WebP.
+// The editor's state and rules are in `state.ts`; this draws them and makes the file.
 import './image.css';
 import type { Nav } from '../app/types.ts';
 import { size, t, tKey } from '../i18n/index.ts';
@@ -8,19 +9,34 @@ import { canvas, decodeImage, toBlob, type Picture } from '../ui/pictures.ts';
 import { dropZone } from '../ui/files.ts';
 import { h } from '../../shared/h.ts';
 import { outputPanel } from '../ui/output-panel.ts';
-import { area, dragCrop, extensionOf, fitShape, fitUnder, linked, outputFromFields, SHAPES, sizeAllowed, START_CROP, type Crop, type Grip, type ShapeId } from './edit.ts';
+import { extensionOf, fitUnder, SHAPES, type Grip, type ShapeId } from './edit.ts';
+import { FORMATS, hasQuality, makePlan, startState, step, turned, viewSize, type ImageAction } from './state.ts';
 
 /** Pictures are decoded at most this long on their longer side. */
 const PICTURE_MAX = 6000;
-const VIEW_W = 900;
-const VIEW_H = 520;
 
 const SHAPE_LABEL: Record<ShapeId, string> = { free: tKey('Free'), '1:1': '1:1', '4:3': '4:3', '3:4': '3:4', '16:9': '16:9', passport: tKey('Passport photo') };
-const FORMATS = [
-  { id: 'jpg', label: 'JPG', type: 'image/jpeg' },
-  { id: 'png', label: 'PNG', type: 'image/png' },
-  { id: 'webp', label: 'WebP', type: 'image/webp' },
-] as const;
+
+/** What each action draws again: the whole view, the size fields, the quality field or the crop frame. */
+type Part = 'view' | 'fields' | 'quality' | 'frame';
+
+const REDRAW: { readonly [K in ImageAction['type']]: readonly Part[] } = {
+  turn: ['view'],
+  flip: ['view'],
+  crop: ['view'],
+  shape: ['view'],
+  resize: ['view'],
+  width: ['fields'],
+  height: ['fields'],
+  lock: [],
+  format: ['quality'],
+  quality: ['quality'],
+  limit: [],
+  dragStart: [],
+  dragMove: ['frame'],
+  dragEnd: [],
+  nudge: ['frame'],
+};
 
 /** Draws the tool; the clean-up stops following window resizes and lets the picture go. */
 export function render(main: HTMLElement, _sub: string, nav: Nav): () => void {
@@ -60,18 +76,12 @@ export function render(main: HTMLElement, _sub: string, nav: Nav): () => void {
 
 /** The editor for one picture; gives back its clean-up. */
 function editor(body: HTMLElement, file: File, picture: Picture, change: () => void): () => void {
-  let rot = 0;
-  let flip = false;
-  let crop: Crop | null = null;
-  let shape: ShapeId = 'free';
-  const ownType = file.type || (/\.png$/i.test(file.name) ? 'image/png' : /\.webp$/i.test(file.name) ? 'image/webp' : '');
-  const turned = () => (rot % 180 === 0 ? { W: picture.width, H: picture.height } : { W: picture.height, H: picture.width });
-  const ratio = () => SHAPES.find((s) => s.id === shape)!.ratio;
+  let state = startState(picture.width, picture.height, file.type, file.name);
 
   const name = file.name || t('Photo');
   const info = h('span', { class: 'muted' });
-  const cropBtn = btn(t('Crop'), () => setCrop(!crop), { kind: 'secondary small', icon: 'crop' });
-  const shapeButtons = SHAPES.map((s) => btn(t(SHAPE_LABEL[s.id]), () => chooseShape(s.id), { kind: 'secondary small' }));
+  const cropBtn = btn(t('Crop'), () => send({ type: 'crop' }), { kind: 'secondary small', icon: 'crop' });
+  const shapeButtons = SHAPES.map((s) => btn(t(SHAPE_LABEL[s.id]), () => send({ type: 'shape', id: s.id }), { kind: 'secondary small' }));
   const shapeRow = h('div', { class: 'toggle-row image-shapes', role: 'group', 'aria-label': t('Crop shape') }, shapeButtons);
   const view = canvas(1, 1);
   view.classList.add('image-canvas');
@@ -84,9 +94,9 @@ function editor(body: HTMLElement, file: File, picture: Picture, change: () => v
   const widthField = numberField('image-width');
   const heightField = numberField('image-height');
   const format = h('select', { id: 'image-format' }, FORMATS.map((f) => h('option', { value: f.id, text: f.label })));
-  format.value = ownType === 'image/png' ? 'png' : ownType === 'image/webp' ? 'webp' : 'jpg';
-  const lock = h('input', { type: 'checkbox', id: 'image-lock', checked: true });
-  const quality = h('input', { type: 'range', id: 'image-quality', min: '30', max: '95', step: '1', value: '85' });
+  format.value = state.format;
+  const lock = h('input', { type: 'checkbox', id: 'image-lock', checked: state.lock });
+  const quality = h('input', { type: 'range', id: 'image-quality', min: '30', max: '95', step: '1', value: String(state.quality) });
   const qualityLabel = h('label', { for: 'image-quality' });
   const qualityField = h('div', { class: 'field' }, qualityLabel, quality);
   const limit = h('input', { type: 'number', id: 'image-limit', min: '5', max: '20000', step: '1', inputmode: 'numeric', placeholder: t('No limit') });
@@ -99,12 +109,9 @@ function editor(body: HTMLElement, file: File, picture: Picture, change: () => v
       btn(t('Change'), change, { kind: 'secondary small' }),
     ),
     h('div', { class: 'row image-tools' },
-      btn(t('Turn left'), () => turn(270), { kind: 'secondary small', icon: 'rotl' }),
-      btn(t('Turn right'), () => turn(90), { kind: 'secondary small', icon: 'rotr' }),
-      btn(t('Flip'), () => {
-        flip = !flip;
-        redraw();
-      }, { kind: 'secondary small', icon: 'flip' }),
+      btn(t('Turn left'), () => send({ type: 'turn', by: 270 }), { kind: 'secondary small', icon: 'rotl' }),
+      btn(t('Turn right'), () => send({ type: 'turn', by: 90 }), { kind: 'secondary small', icon: 'rotr' }),
+      btn(t('Flip'), () => send({ type: 'flip' }), { kind: 'secondary small', icon: 'flip' }),
       cropBtn,
     ),
     shapeRow,
@@ -124,136 +131,103 @@ function editor(body: HTMLElement, file: File, picture: Picture, change: () => v
     output,
   );
 
-  // Typing one side sets the other to the selected area's shape while the lock is on.
-  widthField.addEventListener('input', () => follow(widthField, heightField, 'w'));
-  heightField.addEventListener('input', () => follow(heightField, widthField, 'h'));
-  function follow(typed: HTMLInputElement, other: HTMLInputElement, side: 'w' | 'h'): void {
-    const n = Math.round(Number(typed.value));
-    if (!lock.checked || typed.value.trim() === '' || !Number.isFinite(n) || n <= 0) return;
-    const { W, H } = turned();
-    const { sw, sh } = area(crop, W, H);
-    other.value = String(side === 'w' ? linked(n, sw, sh) : linked(n, sh, sw));
+  /** The one place the state changes; then the parts the action touches are drawn again. */
+  function send(action: ImageAction): void {
+    state = step(state, action);
+    for (const part of REDRAW[action.type]) draw[part]();
   }
+
+  widthField.addEventListener('input', () => send({ type: 'width', text: widthField.value }));
+  heightField.addEventListener('input', () => send({ type: 'height', text: heightField.value }));
+  lock.addEventListener('change', () => send({ type: 'lock', on: lock.checked }));
+  format.addEventListener('change', () => send({ type: 'format', id: format.value }));
+  quality.addEventListener('input', () => send({ type: 'quality', value: Number(quality.value) }));
+  limit.addEventListener('input', () => send({ type: 'limit', text: limit.value }));
+
+  // The fields show the state; the one being typed in already does, so it is left alone.
+  const showFields = () => {
+    if (widthField.value !== state.width) widthField.value = state.width;
+    if (heightField.value !== state.height) heightField.value = state.height;
+  };
 
   const showQuality = () => {
-    qualityLabel.textContent = t('Quality: {0}%', quality.value);
-    qualityField.hidden = format.value === 'png';
+    qualityLabel.textContent = t('Quality: {0}%', state.quality);
+    qualityField.hidden = !hasQuality(state);
   };
-  quality.addEventListener('input', showQuality);
-  format.addEventListener('change', showQuality);
-  showQuality();
-
-  function turn(by: number): void {
-    rot = (rot + by) % 360;
-    crop = null;
-    widthField.value = '';
-    redraw();
-  }
-
-  function setCrop(on: boolean): void {
-    const { W, H } = turned();
-    crop = on ? fitShape(START_CROP, ratio(), W, H) : null;
-    redraw();
-  }
-
-  function chooseShape(id: ShapeId): void {
-    shape = id;
-    const { W, H } = turned();
-    if (crop) crop = fitShape(crop, ratio(), W, H);
-    redraw();
-  }
 
   /** Draws the view, the frame and the fields for the current edit state. */
-  function redraw(): void {
-    const { W, H } = turned();
+  const redraw = () => {
+    const { W, H } = turned(state);
     info.textContent = `${t('{0} × {1} px', W, H)} · ${size(file.size)}`;
-    if (widthField.value.trim() === '') {
-      widthField.value = String(W);
-      heightField.value = String(H);
-    }
-    cropBtn.setAttribute('aria-pressed', String(!!crop));
-    shapeRow.hidden = !crop;
-    shapeButtons.forEach((b, i) => b.setAttribute('aria-pressed', String(SHAPES[i]!.id === shape)));
-    const room = Math.max(1, Math.min(VIEW_W, body.clientWidth - 24));
-    const scale = Math.min(1, room / W, VIEW_H / H);
-    const vw = Math.max(1, Math.round(W * scale));
-    const vh = Math.max(1, Math.round(H * scale));
+    showFields();
+    cropBtn.setAttribute('aria-pressed', String(!!state.crop));
+    shapeRow.hidden = !state.crop;
+    shapeButtons.forEach((b, i) => b.setAttribute('aria-pressed', String(SHAPES[i]!.id === state.shape)));
+    const { width: vw, height: vh } = viewSize(state, body.clientWidth);
     if (view.width !== vw || view.height !== vh) {
       view.width = vw;
       view.height = vh;
     }
-    drawTurned(view, picture, rot, flip, { sx: 0, sy: 0, sw: W, sh: H }, vw, vh);
+    drawTurned(view, picture, state.rot, state.flip, { sx: 0, sy: 0, sw: W, sh: H }, vw, vh);
     placeFrame();
-  }
+  };
 
-  function placeFrame(): void {
+  const placeFrame = () => {
+    const crop = state.crop;
     frame.hidden = !crop;
     if (!crop) return;
     frame.style.left = `${crop.x * 100}%`;
     frame.style.top = `${crop.y * 100}%`;
     frame.style.width = `${crop.w * 100}%`;
     frame.style.height = `${crop.h * 100}%`;
-  }
+  };
 
-  // Dragging works in fractions of the view's size on screen; each move adds its step since the last.
-  let grip: Grip | null = null;
-  let last = { x: 0, y: 0 };
+  const draw: Record<Part, () => void> = { view: redraw, fields: showFields, quality: showQuality, frame: placeFrame };
+
   frame.addEventListener('pointerdown', (e) => {
-    if (!crop) return;
+    const before = state;
+    send({ type: 'dragStart', grip: ((e.target as HTMLElement).dataset.grip as Grip | undefined) ?? 'move', x: e.clientX, y: e.clientY });
+    if (state === before) return;
     e.preventDefault();
-    grip = ((e.target as HTMLElement).dataset.grip as Grip | undefined) ?? 'move';
-    last = { x: e.clientX, y: e.clientY };
     frame.setPointerCapture(e.pointerId);
     frame.focus({ preventScroll: true });
   });
   frame.addEventListener('pointermove', (e) => {
-    if (!grip || !crop || !frame.hasPointerCapture(e.pointerId)) return;
+    if (!state.drag || !frame.hasPointerCapture(e.pointerId)) return;
     const r = view.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0) return;
-    const { W, H } = turned();
-    crop = dragCrop(crop, grip, (e.clientX - last.x) / r.width, (e.clientY - last.y) / r.height, ratio(), W, H);
-    last = { x: e.clientX, y: e.clientY };
-    placeFrame();
+    send({ type: 'dragMove', x: e.clientX, y: e.clientY, viewWidth: r.width, viewHeight: r.height });
   });
   const endDrag = (e: PointerEvent) => {
-    grip = null;
+    send({ type: 'dragEnd' });
     if (frame.hasPointerCapture(e.pointerId)) frame.releasePointerCapture(e.pointerId);
   };
   frame.addEventListener('pointerup', endDrag);
   frame.addEventListener('pointercancel', endDrag);
-  // Keys: arrows move the frame by 1 % of the picture; with Shift they move its bottom-right corner.
   frame.addEventListener('keydown', (e) => {
-    const steps: Record<string, [number, number]> = { ArrowLeft: [-0.01, 0], ArrowRight: [0.01, 0], ArrowUp: [0, -0.01], ArrowDown: [0, 0.01] };
-    const by = steps[e.key];
-    if (!by || !crop) return;
-    e.preventDefault();
-    const { W, H } = turned();
-    crop = dragCrop(crop, e.shiftKey ? 'se' : 'move', by[0], by[1], ratio(), W, H);
-    placeFrame();
+    const before = state;
+    send({ type: 'nudge', key: e.key, shift: e.shiftKey });
+    if (state !== before) e.preventDefault();
   });
 
   makeBtn.addEventListener('click', () => void busy(makeBtn, output, make));
 
   async function make(): Promise<void> {
-    const { W, H } = turned();
-    const sel = area(crop, W, H);
-    const out = outputFromFields(widthField.value, heightField.value, W, sel.sw, sel.sh);
-    if (!sizeAllowed(out.width, out.height)) throw friendly(t('Choose a width and height between 1 and 12000 pixels.'));
-    const fmt = FORMATS.find((f) => f.id === format.value) ?? FORMATS[0];
-    const q = Number(quality.value) / 100;
-    const lossy = fmt.id !== 'png';
+    const plan = makePlan(state);
+    if (!plan.sizeOk) throw friendly(t('Choose a width and height between 1 and 12000 pixels.'));
+    const fmt = plan.format;
+    const sel = plan.area;
+    const { rot, flip } = state;
     let surface: HTMLCanvasElement;
     const draw = (w: number, hh: number) => {
       surface = canvas(w, hh);
       drawTurned(surface, picture, rot, flip, sel, w, hh, fmt.id === 'jpg');
     };
-    draw(out.width, out.height);
-    const encode = (level: number) => toBlob(surface, fmt.type, lossy ? level : undefined);
-    let result = { blob: await encode(q), width: out.width, height: out.height };
-    const kb = Math.round(Number(limit.value));
-    if (limit.value.trim() !== '' && Number.isFinite(kb) && kb > 0) {
-      const bytes = kb * 1024;
-      const fitted = await fitUnder(result, bytes, lossy, q, { encode, redraw: draw });
+    draw(plan.width, plan.height);
+    const encode = (level: number) => toBlob(surface, fmt.type, plan.lossy ? level : undefined);
+    let result = { blob: await encode(plan.quality), width: plan.width, height: plan.height };
+    if (plan.limit !== null) {
+      const bytes = plan.limit;
+      const fitted = await fitUnder(result, bytes, plan.lossy, plan.quality, { encode, redraw: draw });
       if (!fitted) throw friendly(t("Couldn't get it under {0} even at a small size. Try JPG, or a bigger limit.", size(bytes)));
       result = fitted;
     }
@@ -263,10 +237,12 @@ function editor(body: HTMLElement, file: File, picture: Picture, change: () => v
     output.replaceChildren(await outputPanel([{ blob: result.blob, name: `${baseName(file.name)}-edited.${ext}` }], notes.join(' · ')));
   }
 
-  window.addEventListener('resize', redraw);
+  const onResize = () => send({ type: 'resize' });
+  window.addEventListener('resize', onResize);
+  showQuality();
   redraw();
   return () => {
-    window.removeEventListener('resize', redraw);
+    window.removeEventListener('resize', onResize);
     picture.close();
   };
 }

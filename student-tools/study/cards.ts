@@ -1,27 +1,20 @@
 // The flashcards tab: decks, a deck with its cards, and study sessions on the SM-2 schedule;
-// CSV import and export.
+// CSV import and export. The views, the session and their rules are in `cards-state.ts`; this
+// reads the store, draws and sends what a person does.
 import { parseCsv, toCsv } from '../csv/csv.ts';
 import { native, saveFile } from '../host/index.ts';
 import { currentLang, t, tn } from '../i18n/index.ts';
-import { DAY, dueCards, GRADES, newCard, nextInterval, review, startOfDay, type CardFields, type Grade } from '../sm2/sm2.ts';
+import { dueCards, newCard, startOfDay } from '../sm2/sm2.ts';
 import * as store from '../store/index.ts';
 import { btn } from '../ui/elements.ts';
 import { confirmDialog, toast } from '../ui/dialogs.ts';
 import { h } from '../../shared/h.ts';
 import { pickFiles } from '../ui/files.ts';
 import { promptText } from './prompt.ts';
-
-export interface Deck {
-  id: string;
-  name: string;
-  updated?: number;
-  [field: string]: unknown;
-}
-
-export type Card = CardFields & { id: string; updated?: number; [field: string]: unknown };
-
-const UNSAFE = /[\\/:*?"<>|]+/g;
-const IMPORT_BATCH = 200;
+import {
+  currentCard, deckCards, deckSummaries, decksByName, exportName, exportRows, gradeChoices, IMPORT_BATCH, importDeckName, importRows,
+  nextInDays, startState, step, typedCard, type Card, type CardsAction, type Deck,
+} from './cards-state.ts';
 
 /** The days label of an interval: "1 day", "{0} days". */
 function days(n: number): string {
@@ -30,21 +23,27 @@ function days(n: number): string {
 
 /** Draws the tab: the decks view first. The tab needs no clean-up. */
 export function drawCards(area: HTMLElement): void {
-  let drawing = 0;
+  let state = startState();
+
+  /** The one place the state changes. */
+  const send = (action: CardsAction) => {
+    state = step(state, action);
+  };
 
   // Every view reads the store afresh; a view that finishes after a newer one began stays undrawn.
-  async function show(view: (mine: number) => Promise<HTMLElement | null>): Promise<void> {
-    const mine = ++drawing;
+  async function show(view: () => Promise<HTMLElement | null>): Promise<void> {
+    send({ type: 'open' });
+    const mine = state.drawing;
     try {
-      const el = await view(mine);
-      if (el && mine === drawing) {
+      const el = await view();
+      if (el && mine === state.drawing) {
         area.replaceChildren(el);
         const focus = el.querySelector<HTMLElement>('[data-focus]');
         focus?.focus();
       }
     } catch (err) {
       console.error(err);
-      if (mine === drawing) area.replaceChildren(h('p', { class: 'alert', role: 'alert', text: t('Something went wrong. Try again.') }));
+      if (mine === state.drawing) area.replaceChildren(h('p', { class: 'alert', role: 'alert', text: t('Something went wrong. Try again.') }));
     }
   }
 
@@ -52,16 +51,12 @@ export function drawCards(area: HTMLElement): void {
     const [decks, cards] = await Promise.all([store.all<Deck>('decks'), store.all<Card>('cards')]);
     return { decks, cards };
   };
-  const byCreated = (cards: Card[]) => [...cards].sort((a, b) => (a.created || 0) - (b.created || 0));
-  const deckCards = (cards: Card[], deck: Deck) => byCreated(cards.filter((c) => c.deck === deck.id));
 
   // ---- decks view ----
   function decksView(): Promise<void> {
     return show(async () => {
       const { decks, cards } = await loadAll();
-      const collator = new Intl.Collator(currentLang());
-      const sorted = [...decks].sort((a, b) => collator.compare(a.name, b.name));
-      const now = Date.now();
+      const sorted = deckSummaries(decks, cards, Date.now(), currentLang());
       const newDeck = btn(t('New deck'), () => void (async () => {
         const name = await promptText(t('New deck'), t('Deck name'));
         if (name === null) return;
@@ -74,15 +69,14 @@ export function drawCards(area: HTMLElement): void {
         h('p', { class: 'muted', text: t('Each card has a question and an answer. Cards you find hard come back sooner (SM-2 spaced repetition).') }),
         sorted.length === 0
           ? h('p', { class: 'note', text: t('No decks yet. Make one, or import a CSV of questions and answers.') })
-          : h('ul', { class: 'deck-list' }, sorted.map((deck, i) => {
-            const mine = deckCards(cards, deck);
+          : h('ul', { class: 'deck-list' }, sorted.map(({ deck, cards: count, due }, i) => {
             const nameId = `deck-name-${i}`;
             const open = btn(t('Open'), () => void deckView(deck), { kind: 'secondary small' });
             open.setAttribute('aria-describedby', nameId);
             return h('li', { class: 'deck-item' },
               h('div', { class: 'deck-text' },
                 h('strong', { id: nameId, class: 'deck-name', text: deck.name }),
-                h('span', { class: 'muted', text: tn(mine.length, '{0} card · {1} to study today', '{0} cards · {1} to study today', mine.length, dueCards(mine, now).length) }),
+                h('span', { class: 'muted', text: tn(count, '{0} card · {1} to study today', '{0} cards · {1} to study today', count, due) }),
               ),
               open,
             );
@@ -95,7 +89,7 @@ export function drawCards(area: HTMLElement): void {
   function deckView(deck: Deck, focusSelector?: string): Promise<void> {
     return show(async () => {
       const { cards } = await loadAll();
-      const mine = deckCards(cards, deck);
+      const mine = deckCards(cards, deck.id);
       const now = Date.now();
       const due = dueCards(mine, now);
       const today = startOfDay(now);
@@ -110,19 +104,19 @@ export function drawCards(area: HTMLElement): void {
       const question = h('textarea', { id: 'card-question', rows: 2, placeholder: t('Question') });
       const answer = h('textarea', { id: 'card-answer', rows: 2, placeholder: t('Answer') });
       const add = btn(t('Add card'), () => void (async () => {
-        const q = question.value.trim();
-        const a = answer.value.trim();
-        if (!q || !a) {
+        const typed = typedCard(question.value, answer.value);
+        if (!typed) {
           toast(t('Type a question and an answer.'));
           return;
         }
-        await store.put('cards', { id: store.uid(), ...newCard(q, a, deck.id) });
+        await store.put('cards', { id: store.uid(), ...newCard(typed.front, typed.back, deck.id) });
         await deckView(deck, '#card-question');
       })(), { icon: 'plus' });
 
-      const status = (c: Card) => (c.reps || 0) === 0
-        ? t('new')
-        : t('next in {0}', days(Math.max(0, Math.round(((c.due || 0) - today) / DAY))));
+      const status = (c: Card) => {
+        const n = nextInDays(c, today);
+        return n === null ? t('new') : t('next in {0}', days(n));
+      };
 
       const remove = btn(t('Delete deck'), () => void (async () => {
         const yes = await confirmDialog(t('Delete {0}?', deck.name), tn(mine.length, 'The deck and its {0} card is removed from this device.', 'The deck and its {0} cards are removed from this device.'), t('Delete'), true);
@@ -173,15 +167,19 @@ export function drawCards(area: HTMLElement): void {
 
   // ---- study view ----
   function studyView(deck: Deck, due: Card[]): Promise<void> {
-    const queue = [...due];
+    send({ type: 'study', due });
+    const id = state.session!.id;
     const title = h('h2', { class: 'visually-hidden', text: deck.name });
     const left = h('span', { class: 'study-left muted' });
     const stop = btn(t('Stop'), () => void deckView(deck), { kind: 'ghost small', icon: 'close' });
     const body = h('div', { class: 'study-body' });
 
+    // Draws the session's first card, question side up, or the end of the session.
     const round = () => {
-      left.textContent = tn(queue.length, '{0} card left', '{0} cards left');
-      const card = queue[0];
+      const session = state.session;
+      if (!session || session.id !== id) return;
+      left.textContent = tn(session.queue.length, '{0} card left', '{0} cards left');
+      const card = currentCard(session);
       if (!card) {
         const backBtn = btn(t('Back to {0}', deck.name), () => void deckView(deck), { icon: 'back' });
         body.replaceChildren(h('div', { class: 'study-done' },
@@ -192,22 +190,22 @@ export function drawCards(area: HTMLElement): void {
         backBtn.focus();
         return;
       }
-      let shown = false;
       const side = h('span', { class: 'face-side', text: t('Question') });
       const text = h('span', { class: 'face-text', text: card.front });
       const face = h('button', { type: 'button', class: 'card-face' }, side, text);
       const actions = h('div', { class: 'study-actions' });
+      // The face turns over in place, so the focus stays on it.
       const reveal = () => {
-        if (shown) return;
-        shown = true;
+        const before = state;
+        send({ type: 'reveal' });
+        if (state === before) return;
         side.textContent = t('Answer');
         text.textContent = card.back;
         face.setAttribute('aria-disabled', 'true');
-        actions.replaceChildren(h('div', { class: 'grades' }, (Object.keys(GRADES) as Grade[]).map((g) => {
-          const q = GRADES[g];
-          const caption = g === 'again' ? t('again today') : days(nextInterval(card, q));
+        actions.replaceChildren(h('div', { class: 'grades' }, gradeChoices(card).map(({ grade: g, quality, days: n }) => {
+          const caption = n === null ? t('again today') : days(n);
           const label = { again: t('Again'), hard: t('Hard'), good: t('Good'), easy: t('Easy') }[g];
-          return h('button', { type: 'button', class: `btn secondary grade grade-${g}`, onclick: () => void grade(card, q) },
+          return h('button', { type: 'button', class: `btn secondary grade grade-${g}`, onclick: () => void grade(quality) },
             h('span', { class: 'grade-name', text: label }),
             h('span', { class: 'grade-caption', text: caption }),
           );
@@ -219,25 +217,22 @@ export function drawCards(area: HTMLElement): void {
       face.focus();
     };
 
-    let grading = false;
-    const grade = async (card: Card, q: number) => {
-      if (grading) return;
-      grading = true;
+    const grade = async (quality: number) => {
+      send({ type: 'grade', quality, now: Date.now() });
+      const saving = state.session?.id === id ? state.session.saving : null;
+      if (!saving) return;
+      let ok = false;
       try {
-        queue.shift();
-        const next = review(card, q);
-        await store.put('cards', next);
-        if (q < 3) queue.push(next);
+        await store.put('cards', saving.card);
+        ok = true;
       } catch (err) {
         console.error(err);
         toast(t('Something went wrong. Try again.'));
-      } finally {
-        grading = false;
       }
+      send({ type: 'saved', session: id, ok });
       round();
     };
 
-    drawing++;
     area.replaceChildren(h('div', { class: 'cards-study' }, title, h('div', { class: 'row study-top' }, stop, left), body));
     round();
     return Promise.resolve();
@@ -248,23 +243,18 @@ export function drawCards(area: HTMLElement): void {
     const [file] = await pickFiles('.csv,.txt,.tsv,text/csv,text/plain,text/tab-separated-values');
     if (!file) return;
     try {
-      const rows = parseCsv(await file.text());
-      if (rows.length > 0 && ['front', 'question', 'q'].includes((rows[0]![0] ?? '').trim().toLowerCase())) rows.shift();
-      const usable = rows.filter((r) => (r[0] ?? '').trim() !== '' && (r[1] ?? '').trim() !== '');
+      const usable = importRows(parseCsv(await file.text()));
       if (usable.length === 0) {
         toast(t('No cards found. Use two columns: question, answer (a third column can name the deck).'));
         return;
       }
-      const stem = file.name.replace(/\.[^.]*$/, '');
-      const decks = await store.all<Deck>('decks');
-      const named = new Map<string, Deck>();
-      for (const d of decks) if (!named.has(d.name)) named.set(d.name, d);
+      const named = decksByName(await store.all<Deck>('decks'));
       const now = Date.now();
       const targets: Deck[] = [];
       for (const r of usable) {
         let deck = into;
         if (!deck) {
-          const name = (r[2] ?? '').trim() || stem.trim() || t('Imported');
+          const name = importDeckName(r, file.name, t('Imported'));
           deck = named.get(name) ?? null;
           if (!deck) {
             deck = await store.put('decks', { id: store.uid(), name });
@@ -290,8 +280,8 @@ export function drawCards(area: HTMLElement): void {
   }
 
   async function exportCsv(deck: Deck, cards: Card[]): Promise<void> {
-    const text = toCsv([['front', 'back'], ...cards.map((c) => [c.front, c.back])]);
-    const name = `${deck.name.replace(UNSAFE, ' ').trim() || 'deck'}.csv`;
+    const text = toCsv(exportRows(cards));
+    const name = exportName(deck.name);
     const result = await saveFile(new Blob([text], { type: 'text/csv' }), name, { open: false });
     // A save the app refused is not reported as done.
     toast(!result.ok ? t("Couldn't save {0}.", name) : native ? t('Saved to Tools') : t('Downloaded'));
