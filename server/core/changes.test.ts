@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../seed/university.ts';
 import { openDatabase } from '../db/index.ts';
-import { startTestServer, type TestServer } from '../test-support.ts';
+import { startTestServer, type TestServer } from '../../tests/support/server.ts';
 import { applyChange } from './changes.ts';
-import { academic, inMode, items, signInAll, type ModeClient } from './test-kit.ts';
+import { academic, inMode, items, signInAll, type ModeClient } from '../../tests/support/university.ts';
 
 const { classes: C, assignments: A, profiles: P } = DEMO;
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cookieFrom, openSession, signIn, startTestServer, TEST_PASSWORD, type TestServer } from '../test-support.ts';
+import { cookieFrom, openSession, signIn, startTestServer, TEST_PASSWORD, type TestServer } from '../../tests/support/server.ts';
 import { DEMO_ACCOUNTS, DEMO_LOGINS } from '../seed/accounts.ts';
 import { reinstateAccount, suspendAccount } from './accounts.ts';
 
