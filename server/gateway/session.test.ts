@@ -199,6 +199,34 @@ describe('suspended accounts', () => {
   });
 });
 
+describe('a session ended outside the request', () => {
+  const ME = '/org/core/api/v2/identity/me';
+  const cases: ReadonlyArray<[string, (s: TestServer, idHash: string) => void]> = [
+    ['its account suspended by suspendAccount', (s) => suspendAccount(s.db, DEMO_ACCOUNTS.student)],
+    ['its account suspended in the database', (s) => s.db.prepare("UPDATE accounts SET status = 'suspended' WHERE id = ?").run(DEMO_ACCOUNTS.student)],
+    ['signed out in the database', (s, id) => s.db.prepare('UPDATE sessions SET ended_at = ? WHERE id_hash = ?').run(Date.now(), id)],
+    ['its row deleted', (s, id) => s.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(id)],
+    ['expired in the database', (s, id) => s.db.prepare('UPDATE sessions SET expires_at = ? WHERE id_hash = ?').run(Date.now() - 1, id)],
+  ];
+
+  // The first request remembers the session; the next one must still see that it ended.
+  it.each(cases)('is refused at the next request once %s', async (_name, end) => {
+    const own = await startTestServer();
+    try {
+      const client = await signIn(own.url, DEMO_LOGINS.student);
+      expect((await client.get(ME)).status).toBe(200);
+      const idHash = own.db.prepare('SELECT id_hash FROM sessions WHERE account_id = ? AND ended_at IS NULL').pluck().get(DEMO_ACCOUNTS.student) as string;
+      end(own, idHash);
+      const res = await client.get(ME);
+      expect(res.status).toBe(401);
+      expect(res.body).toEqual({ error: expect.any(String), code: 'signed_out' });
+      expect((await client.get('/org/session')).body).toMatchObject({ authenticated: false, user: null });
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('session lifetime', () => {
   it('ends a session SESSION_HOURS after its sign-in', async () => {
     const own = await startTestServer({ SESSION_HOURS: '1' });
