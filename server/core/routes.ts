@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
 import { actorFor, stmt, type Actor, type Mode } from './access.ts';
 import { applyChange, type ChangeAnswer } from './changes.ts';
-import { parseBody, parseRequestId, type BodySpec, type Parsed } from './validate.ts';
+import { bodyObject, parseBody, parseRequestId, type BodySpec, type Parsed } from '../validate.ts';
 
 /** What every route module registers on. */
 export interface Service {
@@ -122,10 +122,7 @@ export function unknownId(field: string): ApiError {
 }
 
 function splitBody(body: unknown): { requestId: string; payload: Record<string, unknown> } {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ApiError(400, 'invalid_body', 'The request body must be a JSON object.');
-  }
-  const { requestId, ...payload } = body as Record<string, unknown>;
+  const { requestId, ...payload } = bodyObject(body);
   return { requestId: parseRequestId(requestId), payload };
 }
 
