@@ -1,6 +1,6 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildIfStale } from '../scripts/build.ts';
-import { startTestServer, TEST_PASSWORD } from '../server/test-support.ts';
+import { startTestServer, TEST_PASSWORD } from '../tests/support/server.ts';
 import { chromiumPath } from '../tests/e2e/harness.ts';
 import { median } from './load.ts';
 

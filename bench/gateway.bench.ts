@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DEMO_LOGINS } from '../server/seed/accounts.ts';
 import { DEMO } from '../server/seed/university.ts';
-import { SERVE_APP, signIn, TEST_PASSWORD, type TestClient } from '../server/test-support.ts';
+import { SERVE_APP, signIn, TEST_PASSWORD, type TestClient } from '../tests/support/server.ts';
 import { FLOOR_SERVER, load, median, pinLoad, PLACEMENT, startServer, unexpected, type LoadRequest } from './load.ts';
 
 /**

@@ -1,7 +1,7 @@
 import { execFileSync, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { spawnServer } from '../server/test-support.ts';
+import { spawnServer } from '../tests/support/server.ts';
 
 /**
  * One kind of request of a load run. The paths are sent in turn; in the body, every "{n}" becomes

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { FLOOR_SERVER, load, median, pinLoad, PLACEMENT, startServer, unexpected, type LoadOptions, type LoadRequest, type LoadResult } from './load.ts';
-import { signIn, TEST_PASSWORD } from '../server/test-support.ts';
+import { signIn, TEST_PASSWORD } from '../tests/support/server.ts';
 import { DEMO_LOGINS } from '../server/seed/accounts.ts';
 
 const RUN: LoadOptions = { connections: 64, seconds: 3, threads: 4 };

@@ -90,6 +90,7 @@ function newestMtime(p: string): number {
   return newest;
 }
 
+// `npm run build` builds everything; `npm start` passes --if-stale to build only when needed.
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  await buildAll();
+  await (process.argv.includes('--if-stale') ? buildIfStale() : buildAll());
 }

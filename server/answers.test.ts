@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawRequest, signIn, startTestServer, type RawAnswer, type TestClient, type TestServer } from './test-support.ts';
+import { rawRequest, signIn, startTestServer, type RawAnswer, type TestClient, type TestServer } from '../tests/support/server.ts';
 import { DEMO_LOGINS } from './seed/accounts.ts';
-import { academic } from './core/test-kit.ts';
+import { academic } from '../tests/support/university.ts';
 
 // A built page, so paths under it reach the file server.
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'answers-'));

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGES } from './pages.ts';
-import { cookieFrom, issueHandoffCode, openSession, rawRequest, signIn, startTestServer, type TestServer } from './test-support.ts';
+import { cookieFrom, issueHandoffCode, openSession, rawRequest, signIn, startTestServer, type TestServer } from '../tests/support/server.ts';
 import { DEMO_ACCOUNTS, DEMO_LOGINS } from './seed/accounts.ts';
 
 // Every page built, each with a hashed asset, as the build writes them.

@@ -1,11 +1,12 @@
+import fs from 'node:fs';
 import { readSettings } from './settings.ts';
 import { buildApp } from './app.ts';
-import { buildIfStale } from '../scripts/build.ts';
 import { DEMO_LOGINS, DEMO_ROLES, type DemoAccountKey } from './seed/accounts.ts';
 
-// `npm start`: build the pages when their sources changed, then serve everything.
+// `npm run serve`: serves the pages already built into DIST_DIR, the gateway and the university
+// service. It needs only the production packages; `npm start` builds stale pages first.
 const settings = readSettings();
-await buildIfStale();
+if (!fs.existsSync(settings.distDir)) console.log(`No built pages in ${settings.distDir}: run \`npm run build\` (or \`npm start\`) first.`);
 const app = await buildApp({ settings, logger: false });
 
 const stop = async (signal: string) => {

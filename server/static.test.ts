@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test-support.ts';
+import { startTestServer, type TestServer } from '../tests/support/server.ts';
 
 // A built page beside a file it must never serve.
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'static-'));

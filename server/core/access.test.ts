@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../seed/university.ts';
-import { startTestServer, type TestClient, type TestServer } from '../test-support.ts';
+import { startTestServer, type TestClient, type TestServer } from '../../tests/support/server.ts';
 import { MODES, type Mode } from './access.ts';
-import { academic, inMode, items, signInAll } from './test-kit.ts';
+import { academic, inMode, items, signInAll } from '../../tests/support/university.ts';
 
 const { orgs, classes: C, assignments: A, profiles: P } = DEMO;
 const STAFF: Mode[] = ['teacher', 'head', 'admin'];

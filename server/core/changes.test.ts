@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../seed/university.ts';
 import { openDatabase } from '../db/index.ts';
-import { startTestServer, type TestServer } from '../test-support.ts';
+import { startTestServer, type TestServer } from '../../tests/support/server.ts';
 import { applyChange } from './changes.ts';
-import { academic, inMode, items, signInAll, type ModeClient } from './test-kit.ts';
+import { academic, inMode, items, signInAll, type ModeClient } from '../../tests/support/university.ts';
 
 const { classes: C, assignments: A, profiles: P } = DEMO;
 
@@ -144,6 +144,27 @@ describe('records with a revision refuse a stale one', () => {
       ['Second version', 'submitted'],
       ['First version', 'changes_requested'],
     ]);
+  });
+});
+
+describe('day registers keep one entry per person and day', () => {
+  const registers = [
+    ['attendance', () => teacher, `classes/${C.ds}/attendance`, { studentProfileId: P.classmates[0] }, ['present', 'late'], 'student_profile_id = ?', P.classmates[0]],
+    ['presence', () => admin, 'presence', { teacherProfileId: P.teacher }, ['present', 'on_leave'], 'teacher_profile_id = ?', P.teacher],
+  ] as const;
+
+  it.each(registers)('%s: recording the day again corrects its entry; another day is a new one', async (table, who, path, person, [first, second], where, id) => {
+    const day = (date: string, status: string) => who().post(path, { ...person, date, status });
+    const made = await day('2031-05-06', first);
+    expect(made.status).toBe(201);
+    expect(made.body).toMatchObject({ ...person, date: '2031-05-06', status: first });
+    const corrected = await day('2031-05-06', second);
+    expect(corrected.status).toBe(200);
+    expect(corrected.body).toEqual({ ...(made.body as object), status: second });
+    expect(count(table, `${where} AND date = ?`, id, '2031-05-06')).toBe(1);
+    const next = await day('2031-05-07', first);
+    expect(next.status).toBe(201);
+    expect((next.body as { id: string }).id).not.toBe((made.body as { id: string }).id);
   });
 });
 

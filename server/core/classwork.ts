@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
 import { MODES, oversees, STAFF, stmt, visibleClass, type Actor } from './access.ts';
 import { expectRevision } from './changes.ts';
-import { changeRoute, created, newId, readRoute, unknownId, updated, type Service } from './routes.ts';
+import { changeRoute, created, newId, readRoute, recordDay, unknownId, updated, type Service } from './routes.ts';
 import { inClass } from './structure.ts';
 
 const ATTENDANCE = ['present', 'absent', 'late', 'excused'] as const;
@@ -35,17 +35,15 @@ export function classworkRoutes(svc: Service): void {
     (a, b, p) => {
       const cls = visibleClass(db, a, p.classId);
       if (!inClass(db, cls.id, b.studentProfileId, 'student')) throw unknownId('studentProfileId');
-      const before = stmt(db, 'SELECT id FROM attendance WHERE class_id = ? AND student_profile_id = ? AND date = ?').get(cls.id, b.studentProfileId, b.date) as
-        | { id: string }
-        | undefined;
-      const id = before?.id ?? newId('att');
-      stmt(db, `
-        INSERT INTO attendance (id, org_id, class_id, student_profile_id, date, status, recorded_by, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-        ON CONFLICT (class_id, student_profile_id, date) DO UPDATE SET status = excluded.status, recorded_by = excluded.recorded_by, updated_at = excluded.updated_at`).run(
-        id, a.orgId, cls.id, b.studentProfileId, b.date, b.status, a.profileId, Date.now(),
-      );
-      const entry = stmt(db, `SELECT ${ATTENDANCE_COLS} FROM attendance WHERE id = ?`).get(id);
-      return before ? updated(entry) : created(entry);
+      return recordDay(db, {
+        table: 'attendance',
+        idPrefix: 'att',
+        columns: ATTENDANCE_COLS,
+        fixed: { org_id: a.orgId, class_id: cls.id, student_profile_id: b.studentProfileId, date: b.date },
+        unique: ['class_id', 'student_profile_id', 'date'],
+        status: b.status,
+        recordedBy: a.profileId,
+      });
     },
   );
 

@@ -5,8 +5,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../seed/accounts.ts';
-import { SERVE_APP, signIn, spawnServer, TEST_PASSWORD } from '../test-support.ts';
-import { inMode } from './test-kit.ts';
+import { SERVE_APP, signIn, spawnServer, TEST_PASSWORD } from '../../tests/support/server.ts';
+import { inMode } from '../../tests/support/university.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'core-crash-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));

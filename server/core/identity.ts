@@ -1,7 +1,7 @@
 import { ApiError } from '../http-errors.ts';
 import { accountOf, actorFor, memberOf, stmt } from './access.ts';
 import { BODY_LIMIT, type Params, type Service } from './routes.ts';
-import { parseBody } from './validate.ts';
+import { parseBody } from '../validate.ts';
 
 /** Who is signed in, their organisations, a university's grants for them, and member lookup. */
 export function identityRoutes(svc: Service): void {

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../seed/accounts.ts';
 import { DEMO } from '../seed/university.ts';
-import { signIn, startTestServer, type TestServer } from '../test-support.ts';
+import { signIn, startTestServer, type TestServer } from '../../tests/support/server.ts';
 import type { Mode } from './access.ts';
-import { inMode, type ModeClient } from './test-kit.ts';
+import { inMode, type ModeClient } from '../../tests/support/university.ts';
 
 const { classes: C, assignments: A, profiles: P } = DEMO;
 const CLIENTS = 200;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../seed/university.ts';
-import { startTestServer, type TestServer } from '../test-support.ts';
+import { startTestServer, type TestServer } from '../../tests/support/server.ts';
 import type { Mode } from './access.ts';
-import { inMode, items, signInAll } from './test-kit.ts';
+import { inMode, items, signInAll } from '../../tests/support/university.ts';
 
 const { orgs, classes: C, assignments: A, profiles: P } = DEMO;
 

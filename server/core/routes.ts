@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
-import { actorFor, type Actor, type Mode } from './access.ts';
+import { actorFor, stmt, type Actor, type Mode } from './access.ts';
 import { applyChange, type ChangeAnswer } from './changes.ts';
-import { parseBody, parseRequestId, type BodySpec, type Parsed } from './validate.ts';
+import { bodyObject, parseBody, parseRequestId, type BodySpec, type Parsed } from '../validate.ts';
 
 /** What every route module registers on. */
 export interface Service {
@@ -83,16 +83,46 @@ export function updated(body: unknown): ChangeAnswer {
   return { status: 200, body };
 }
 
+/** One person's entry of one day in a day register (attendance, presence). */
+export interface DayEntry<F extends string, U extends F> {
+  readonly table: 'attendance' | 'presence';
+  /** Prefix of a new entry's id. */
+  readonly idPrefix: string;
+  /** The answer's columns. */
+  readonly columns: string;
+  /** Every column the entry is written with besides its status, by name. */
+  readonly fixed: Readonly<Record<F, string>>;
+  /** The columns of `fixed` that name the entry, unique together in the table. */
+  readonly unique: readonly U[];
+  readonly status: string;
+  readonly recordedBy: string;
+}
+
+/**
+ * Records a day's entry, or corrects the one already there (same id, new status): 201 with a new
+ * entry, 200 with a corrected one. Table and column names come from the code, never a request.
+ */
+export function recordDay<F extends string, U extends F>(db: Db, day: DayEntry<F, U>): ChangeAnswer {
+  const names = Object.keys(day.fixed) as F[];
+  const key = day.unique.map((c) => day.fixed[c]);
+  const before = stmt(db, `SELECT id FROM ${day.table} WHERE ${day.unique.map((c) => `${c} = ?`).join(' AND ')}`).get(...key) as { id: string } | undefined;
+  const id = before?.id ?? newId(day.idPrefix);
+  stmt(db, `
+    INSERT INTO ${day.table} (id, ${names.join(', ')}, status, recorded_by, updated_at) VALUES (?, ${names.map(() => '?').join(', ')}, ?, ?, ?)
+    ON CONFLICT (${day.unique.join(', ')}) DO UPDATE SET status = excluded.status, recorded_by = excluded.recorded_by, updated_at = excluded.updated_at`).run(
+    id, ...names.map((c) => day.fixed[c]), day.status, day.recordedBy, Date.now(),
+  );
+  const entry = stmt(db, `SELECT ${day.columns} FROM ${day.table} WHERE id = ?`).get(id);
+  return before ? updated(entry) : created(entry);
+}
+
 /** Refusal for an id in a body that names nothing this university holds. */
 export function unknownId(field: string): ApiError {
   return new ApiError(400, 'unknown_id', `The field "${field}" names nothing in this university.`);
 }
 
 function splitBody(body: unknown): { requestId: string; payload: Record<string, unknown> } {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ApiError(400, 'invalid_body', 'The request body must be a JSON object.');
-  }
-  const { requestId, ...payload } = body as Record<string, unknown>;
+  const { requestId, ...payload } = bodyObject(body);
   return { requestId: parseRequestId(requestId), payload };
 }
 

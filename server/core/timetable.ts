@@ -1,6 +1,6 @@
 import { ApiError } from '../http-errors.ts';
 import { classRoleOf, MODES, OVERSIGHT, oversees, stmt } from './access.ts';
-import { changeRoute, created, newId, readRoute, unknownId, updated, type Service } from './routes.ts';
+import { changeRoute, created, newId, readRoute, recordDay, unknownId, type Service } from './routes.ts';
 import { holdsRole } from './structure.ts';
 
 const SESSION_COLS = `s.id, s.class_id AS classId, s.teacher_profile_id AS teacherProfileId, s.subject,
@@ -68,17 +68,15 @@ export function timetableRoutes(svc: Service): void {
     { teacherProfileId: { kind: 'id' }, date: { kind: 'date' }, status: { kind: 'enum', values: PRESENCE } },
     (a, b) => {
       if (!holdsRole(db, a.orgId, b.teacherProfileId, 'teacher')) throw unknownId('teacherProfileId');
-      const before = stmt(db, 'SELECT id FROM presence WHERE org_id = ? AND teacher_profile_id = ? AND date = ?').get(a.orgId, b.teacherProfileId, b.date) as
-        | { id: string }
-        | undefined;
-      const id = before?.id ?? newId('pre');
-      stmt(db, `
-        INSERT INTO presence (id, org_id, teacher_profile_id, date, status, recorded_by, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-        ON CONFLICT (org_id, teacher_profile_id, date) DO UPDATE SET status = excluded.status, recorded_by = excluded.recorded_by, updated_at = excluded.updated_at`).run(
-        id, a.orgId, b.teacherProfileId, b.date, b.status, a.profileId, Date.now(),
-      );
-      const entry = stmt(db, `SELECT ${PRESENCE_COLS} FROM presence WHERE id = ?`).get(id);
-      return before ? updated(entry) : created(entry);
+      return recordDay(db, {
+        table: 'presence',
+        idPrefix: 'pre',
+        columns: PRESENCE_COLS,
+        fixed: { org_id: a.orgId, teacher_profile_id: b.teacherProfileId, date: b.date },
+        unique: ['org_id', 'teacher_profile_id', 'date'],
+        status: b.status,
+        recordedBy: a.profileId,
+      });
     },
   );
 }

@@ -1,11 +1,10 @@
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
 import { existingHub } from './events.ts';
-import { forgetSessions } from './sessions.ts';
 
 /**
- * Suspends an account: it can no longer sign in, every one of its sessions ends at once and every
- * open event stream of it receives "event: revoked".
+ * Suspends an account: it can no longer sign in, every one of its sessions ends at once (the
+ * gateway reads that on each request) and every open event stream of it receives "event: revoked".
  */
 export function suspendAccount(db: Db, accountId: string): void {
   db.transaction(() => {
@@ -13,7 +12,6 @@ export function suspendAccount(db: Db, accountId: string): void {
     if (changed === 0) throw new ApiError(404, 'not_found', 'No such account.');
     db.prepare('UPDATE sessions SET ended_at = ? WHERE account_id = ? AND ended_at IS NULL').run(Date.now(), accountId);
   })();
-  forgetSessions(db);
   existingHub(db)?.revokeAccount(accountId, 'suspended');
 }
 

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startTestServer, TEST_PASSWORD, type TestClient, type TestServer } from '../test-support.ts';
+import { signIn, startTestServer, TEST_PASSWORD, type TestClient, type TestServer } from '../../tests/support/server.ts';
 import { DEMO_ACCOUNTS, DEMO_LOGINS } from '../seed/accounts.ts';
 import { suspendAccount } from './accounts.ts';
 

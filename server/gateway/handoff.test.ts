@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { issueHandoffCode, openSession, startTestServer, type TestServer } from '../test-support.ts';
+import { issueHandoffCode, openSession, startTestServer, type TestServer } from '../../tests/support/server.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { suspendAccount } from './accounts.ts';
 

@@ -4,7 +4,8 @@ import { randomToken, sha256 } from './secrets.ts';
 /** How long a hand-off code can be exchanged, in seconds. */
 export const HANDOFF_SECONDS = 60;
 
-const SHAPE = /^[A-Za-z0-9_-]{40,64}$/;
+/** The shape of a code; pages refuse any other. */
+export const CODE_SHAPE = /^[A-Za-z0-9_-]{40,64}$/;
 
 /** One-time codes with which the host app signs a page in as its account; only their hashes are stored. */
 export class HandoffCodes {
@@ -18,11 +19,6 @@ export class HandoffCodes {
       'UPDATE handoff_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING account_id',
     ).pluck();
     this.prune = db.prepare('DELETE FROM handoff_codes WHERE expires_at < ?');
-  }
-
-  /** Whether a text has the shape of a code (pages refuse any other). */
-  static isWellFormed(code: string): boolean {
-    return SHAPE.test(code);
   }
 
   /** Makes a new code for an account: 48 characters from 36 random bytes. */

@@ -8,8 +8,9 @@ import { baseHeaders, HSTS, isSecure } from '../answers.ts';
 import { SessionStore, type LiveSession } from './sessions.ts';
 import { LoginLimiter } from './login-limit.ts';
 import { hubFor } from './events.ts';
-import { HandoffCodes } from './handoff.ts';
+import { CODE_SHAPE, HandoffCodes } from './handoff.ts';
 import { decoyHash, sameText, verifyPassword } from './secrets.ts';
+import { parseBody, type BodyOptions } from '../validate.ts';
 import './context.ts';
 
 export interface GatewayOptions {
@@ -24,8 +25,14 @@ const SECURE_COOKIE = `__Host-${SESSION_COOKIE}`;
 // Paths under /org/ that a signed-out page may call; each checks what it needs itself.
 const PUBLIC_ROUTES = new Set(['GET /org/session', 'POST /org/login', 'POST /org/logout', 'POST /org/handoff', 'POST /org/host/handoff-code']);
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
-const MAX_ID_LENGTH = 254;
-const MAX_PASSWORD_LENGTH = 1024;
+
+// The gateway's bodies. Each form answers one refusal whatever field is wrong, and fields it does
+// not know are left alone. An ID is at most an e-mail address long; the password's bound caps
+// the work of hashing it.
+const LOGIN = { identifier: { kind: 'credential', max: 254, trim: true }, password: { kind: 'credential', max: 1024 } } as const;
+const HANDOFF = { code: { kind: 'credential', shape: CODE_SHAPE } } as const;
+const CODE_REQUEST = { account: { kind: 'credential' } } as const;
+const refusal = (message: string): BodyOptions => ({ others: 'ignore', refusal: { code: 'bad_request', message } });
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -126,12 +133,7 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
   app.post('/org/login', async (req, reply) => {
     const current = req.gatewaySession;
     requireCsrf(req, current);
-    const body = objectBody(req.body);
-    const identifier = typeof body.identifier === 'string' ? body.identifier.trim() : '';
-    const password = typeof body.password === 'string' ? body.password : '';
-    if (!identifier || identifier.length > MAX_ID_LENGTH || !password || password.length > MAX_PASSWORD_LENGTH) {
-      throw new ApiError(400, 'bad_request', 'Enter your Tessary ID and password.');
-    }
+    const { identifier, password } = parseBody(LOGIN, req.body, refusal('Enter your Tessary ID and password.'));
     const account = accountByLogin.get(identifier);
     // Every spelling of a known ID shares its account's budget.
     const who = account ? `account:${account.id}` : `id:${identifier.toLowerCase()}`;
@@ -144,10 +146,7 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
   app.post('/org/handoff', async (req, reply) => {
     const current = req.gatewaySession;
     requireCsrf(req, current);
-    const code = objectBody(req.body).code;
-    if (typeof code !== 'string' || !HandoffCodes.isWellFormed(code)) {
-      throw new ApiError(400, 'bad_request', 'The sign-in code is not valid.');
-    }
+    const { code } = parseBody(HANDOFF, req.body, refusal('The sign-in code is not valid.'));
     const accountId = codes.redeem(code);
     if (!accountId) throw new ApiError(401, 'handoff_invalid', 'This sign-in code has expired or was already used. Try again.');
     const account = accountById.get(accountId);
@@ -180,8 +179,7 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     if (!limiter.guardKey('host-app-key', req.ip, () => key !== '' && sameText(key, appKey))) {
       throw new ApiError(401, 'app_key_invalid', 'The app key is not valid.');
     }
-    const accountId = objectBody(req.body).account;
-    if (typeof accountId !== 'string' || !accountId) throw new ApiError(400, 'bad_request', 'Name the account as `account`.');
+    const { account: accountId } = parseBody(CODE_REQUEST, req.body, refusal('Name the account as `account`.'));
     const account = accountById.get(accountId);
     if (!account) throw new ApiError(404, 'not_found', 'No such account.');
     if (account.status !== 'active') throw new ApiError(403, 'account_suspended', 'This Tessary account is suspended.');
@@ -252,11 +250,4 @@ function requireCsrf(req: FastifyRequest, session: LiveSession | null): void {
   if (!session || !sameText(header(req, 'x-csrf-token'), session.csrf)) {
     throw new ApiError(403, 'csrf_invalid', 'This page is out of date. Reload it and try again.');
   }
-}
-
-function objectBody(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ApiError(400, 'bad_request', 'The request body must be a JSON object.');
-  }
-  return body as Record<string, unknown>;
 }

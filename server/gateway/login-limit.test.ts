@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { issueHandoffCode, openSession, signIn, startTestServer, TEST_APP_KEY, TEST_PASSWORD, type TestAnswer, type TestServer } from '../test-support.ts';
+import { issueHandoffCode, openSession, signIn, startTestServer, TEST_APP_KEY, TEST_PASSWORD, type TestAnswer, type TestServer } from '../../tests/support/server.ts';
 import { DEMO_ACCOUNTS, DEMO_LOGINS } from '../seed/accounts.ts';
 
 let server: TestServer | null = null;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cookieFrom, openSession, signIn, startTestServer, TEST_PASSWORD, type TestServer } from '../test-support.ts';
+import { cookieFrom, openSession, signIn, startTestServer, TEST_PASSWORD, type TestServer } from '../../tests/support/server.ts';
 import { DEMO_ACCOUNTS, DEMO_LOGINS } from '../seed/accounts.ts';
 import { reinstateAccount, suspendAccount } from './accounts.ts';
 
@@ -193,6 +193,34 @@ describe('suspended accounts', () => {
       await expect(signIn(own.url, DEMO_LOGINS.none)).resolves.toBeTruthy();
       // Reinstating does not bring back the old session.
       expect((await client.get('/org/session')).body).toMatchObject({ authenticated: false });
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('a session ended outside the request', () => {
+  const ME = '/org/core/api/v2/identity/me';
+  const cases: ReadonlyArray<[string, (s: TestServer, idHash: string) => void]> = [
+    ['its account suspended by suspendAccount', (s) => suspendAccount(s.db, DEMO_ACCOUNTS.student)],
+    ['its account suspended in the database', (s) => s.db.prepare("UPDATE accounts SET status = 'suspended' WHERE id = ?").run(DEMO_ACCOUNTS.student)],
+    ['signed out in the database', (s, id) => s.db.prepare('UPDATE sessions SET ended_at = ? WHERE id_hash = ?').run(Date.now(), id)],
+    ['its row deleted', (s, id) => s.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(id)],
+    ['expired in the database', (s, id) => s.db.prepare('UPDATE sessions SET expires_at = ? WHERE id_hash = ?').run(Date.now() - 1, id)],
+  ];
+
+  // The first request remembers the session; the next one must still see that it ended.
+  it.each(cases)('is refused at the next request once %s', async (_name, end) => {
+    const own = await startTestServer();
+    try {
+      const client = await signIn(own.url, DEMO_LOGINS.student);
+      expect((await client.get(ME)).status).toBe(200);
+      const idHash = own.db.prepare('SELECT id_hash FROM sessions WHERE account_id = ? AND ended_at IS NULL').pluck().get(DEMO_ACCOUNTS.student) as string;
+      end(own, idHash);
+      const res = await client.get(ME);
+      expect(res.status).toBe(401);
+      expect(res.body).toEqual({ error: expect.any(String), code: 'signed_out' });
+      expect((await client.get('/org/session')).body).toMatchObject({ authenticated: false, user: null });
     } finally {
       await own.close();
     }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { memoOf, type RowMemo } from '../db/memo.ts';
+import { RowMemo } from '../db/memo.ts';
 import { derive, randomToken, sha256 } from './secrets.ts';
 
 /** A live cookie session as the gateway sees it on a request. */
@@ -25,7 +25,6 @@ interface TokenKeys {
 }
 
 const MEMO_SIZE = 10_000;
-const LIVE_KIND = 'signed-in sessions';
 // 32 random bytes in base64url.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
@@ -46,20 +45,27 @@ interface SessionRow {
 export class SessionStore {
   private readonly lifetimeMs: number;
   private readonly derived = new Map<string, TokenKeys>();
-  // Signed-in sessions by hash, so a request reads its session from the table only the first time.
+  // Signed-in sessions by hash, so the details of a session are read from the table only the
+  // first time; whether it still holds is read on every request (`holds`).
   private readonly live: RowMemo<LiveSession>;
   private readonly byHash;
+  private readonly holds;
   private readonly insert;
   private readonly endOne;
   private readonly prune;
 
   constructor(db: Db, lifetimeSeconds: number) {
     this.lifetimeMs = lifetimeSeconds * 1000;
-    this.live = memoOf<LiveSession>(db, LIVE_KIND, MEMO_SIZE);
+    this.live = new RowMemo<LiveSession>(db, MEMO_SIZE);
     this.byHash = db.prepare<[string], SessionRow>(
       `SELECT s.id_hash, s.account_id, s.expires_at, s.ended_at, a.status, a.display_name
          FROM sessions s LEFT JOIN accounts a ON a.id = s.account_id WHERE s.id_hash = ?`,
     );
+    // One look-up by the primary keys of both tables, so a remembered session costs little to check.
+    this.holds = db.prepare<[string, number], number>(
+      `SELECT 1 FROM sessions s JOIN accounts a ON a.id = s.account_id
+        WHERE s.id_hash = ? AND s.ended_at IS NULL AND s.expires_at > ? AND a.status = 'active'`,
+    ).pluck();
     this.insert = db.prepare('INSERT INTO sessions (id_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
     this.endOne = db.prepare('UPDATE sessions SET ended_at = ? WHERE id_hash = ? AND ended_at IS NULL');
     this.prune = db.prepare('DELETE FROM sessions WHERE expires_at < ? OR (ended_at IS NOT NULL AND ended_at < ?)');
@@ -69,20 +75,26 @@ export class SessionStore {
    * The session a cookie token names. A well-formed token without a live signed-in row (never
    * signed in, signed out, expired, or its account suspended) is a signed-out session: it has a
    * CSRF token for signing in, and signed-out visitors cost no storage. A malformed one is none.
+   * Whether a session still holds is read from the table on every call, remembered or not, so an
+   * end written past this store (`suspendAccount`, a maintenance step, a test) counts at the next
+   * request.
    */
   find(token: string | undefined, now = Date.now()): LiveSession | null {
     if (!token || !TOKEN_SHAPE.test(token)) return null;
     const keys = this.keysOf(token);
     const known = this.live.get(keys.idHash);
-    if (known && known.expiresAt > now) return known;
+    if (known) {
+      if (this.holds.get(keys.idHash, now) !== undefined) return known;
+      this.live.forget(keys.idHash);
+      return this.signedOut(token, keys, now);
+    }
     const row = this.byHash.get(keys.idHash);
     if (row && row.account_id !== null && row.ended_at === null && row.expires_at > now && row.status === 'active') {
       const session = toLive(token, keys, row.account_id, row.display_name, row.expires_at);
       this.live.keep(keys.idHash, session);
       return session;
     }
-    if (known) this.live.forget(keys.idHash);
-    return toLive(token, keys, null, null, now + this.lifetimeMs);
+    return this.signedOut(token, keys, now);
   }
 
   /** Starts a new session (a fresh token every time), signed in as `accountId` or signed out. */
@@ -94,8 +106,11 @@ export class SessionStore {
     return toLive(token, keys, accountId, displayName, expiresAt);
   }
 
-  // The hash and marker are pure functions of the token, so they are worked out once per token;
-  // whether the session is still live is read from the database on every request.
+  private signedOut(token: string, keys: TokenKeys, now: number): LiveSession {
+    return toLive(token, keys, null, null, now + this.lifetimeMs);
+  }
+
+  // The hash and marker are pure functions of the token, so they are worked out once per token.
   private keysOf(token: string): TokenKeys {
     let keys = this.derived.get(token);
     if (!keys) {
@@ -106,7 +121,7 @@ export class SessionStore {
     return keys;
   }
 
-  /** Ends one session; true when it was still open. */
+  /** Ends one session; true when it was still open. Forgetting it here only frees the memory early. */
   end(idHash: string, now = Date.now()): boolean {
     this.live.forget(idHash);
     return this.endOne.run(now, idHash).changes === 1;
@@ -116,14 +131,6 @@ export class SessionStore {
   pruneOld(now = Date.now()): void {
     this.prune.run(now, now - 86_400_000);
   }
-}
-
-/**
- * Forgets every signed-in session this process remembers; called by whatever ends sessions or
- * changes accounts without going through a SessionStore.
- */
-export function forgetSessions(db: Db): void {
-  memoOf<LiveSession>(db, LIVE_KIND).clear();
 }
 
 function toLive(token: string, keys: TokenKeys, accountId: string | null, displayName: string | null, expiresAt: number): LiveSession {

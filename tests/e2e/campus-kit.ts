@@ -2,7 +2,7 @@
 // changes stay within one test file), signing in through the page, and reading its screens.
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { signIn, startTestServer, TEST_PASSWORD, type TestClient, type TestServer } from '../../server/test-support.ts';
+import { signIn, startTestServer, TEST_PASSWORD, type TestClient, type TestServer } from '../support/server.ts';
 import type { OpenOptions, Opened } from './harness.ts';
 
 export const CAMPUS = '/veyra-app/campus/';

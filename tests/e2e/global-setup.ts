@@ -2,7 +2,7 @@ import type { TestProject } from 'vitest/node';
 import { buildApp } from '../../server/app.ts';
 import { readSettings } from '../../server/settings.ts';
 import { buildIfStale } from '../../scripts/build.ts';
-import { TEST_APP_KEY, TEST_PASSWORD } from '../../server/test-support.ts';
+import { TEST_APP_KEY, TEST_PASSWORD } from '../support/server.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,9 +1,10 @@
-import { ApiError } from '../http-errors.ts';
+import { ApiError } from './http-errors.ts';
 
 /**
- * Request bodies are checked once, here, against a small table of fields per route. Values are
- * never coerced: a number where text belongs (or the reverse) is refused, so what is stored is
- * exactly what the client meant. Text is kept verbatim; only its shape is checked.
+ * Request bodies, the gateway's and the university service's, are checked once, here, against a
+ * small table of fields per route. Values are never coerced: a number where text belongs (or the
+ * reverse) is refused, so what is stored is exactly what the client meant. Text is kept verbatim;
+ * only its shape is checked.
  */
 export type FieldSpec =
   | { readonly kind: 'text'; readonly max: number; readonly multiline?: boolean; readonly optional?: boolean }
@@ -12,9 +13,26 @@ export type FieldSpec =
   | { readonly kind: 'date'; readonly optional?: boolean }
   | { readonly kind: 'time'; readonly optional?: boolean }
   | { readonly kind: 'int'; readonly min: number; readonly max: number; readonly optional?: boolean }
-  | { readonly kind: 'list'; readonly values: readonly string[]; readonly optional?: boolean };
+  | { readonly kind: 'list'; readonly values: readonly string[]; readonly optional?: boolean }
+  /**
+   * Text that is only compared, never stored or shown (a sign-in ID, a password, a code): any
+   * characters, at most `max` UTF-16 units (a bound on the work of checking it), of `shape` when
+   * given; `trim` drops the white space around it first.
+   */
+  | { readonly kind: 'credential'; readonly max?: number; readonly shape?: RegExp; readonly trim?: boolean; readonly optional?: boolean };
 
 export type BodySpec = Readonly<Record<string, FieldSpec>>;
+
+/** How a route answers a body that does not fit its spec. */
+export interface BodyOptions {
+  /** Fields the spec does not name: refused with `unknown_field` (the default) or ignored. */
+  readonly others?: 'refuse' | 'ignore';
+  /**
+   * One answer, 400 with this code, for every fault instead of one naming the field and what is
+   * wrong with it; fields that fail all get `message` (a sign-in form says only "enter both").
+   */
+  readonly refusal?: { readonly code: string; readonly message: string };
+}
 
 type ValueOf<F extends FieldSpec> = F extends { kind: 'int' } ? number : F extends { kind: 'list' } ? string[] : string;
 
@@ -35,13 +53,29 @@ const BAD_ANY = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](
 const NOT_ONE_LINE = /[\r\n\u2028\u2029\u202A-\u202E\u2066-\u2069]/;
 
 /** Checks `body` against `spec`; unknown fields, missing or malformed values answer 400. */
-export function parseBody<S extends BodySpec>(spec: S, body: unknown, allowExtra: readonly string[] = []): Parsed<S> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ApiError(400, 'invalid_body', 'The request body must be a JSON object.');
+export function parseBody<S extends BodySpec>(spec: S, body: unknown, options: BodyOptions = {}): Parsed<S> {
+  const input = bodyObject(body, options.refusal?.code);
+  try {
+    return parseFields(spec, input, options.others ?? 'refuse');
+  } catch (err) {
+    if (options.refusal && err instanceof ApiError) throw new ApiError(400, options.refusal.code, options.refusal.message);
+    throw err;
   }
-  const input = body as Record<string, unknown>;
-  for (const key of Object.keys(input)) {
-    if (!(key in spec) && !allowExtra.includes(key)) throw new ApiError(400, 'unknown_field', `The field "${key}" is not expected here.`);
+}
+
+/** The body as its fields; anything but a JSON object answers 400 with `code`. */
+export function bodyObject(body: unknown, code = 'invalid_body'): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ApiError(400, code, 'The request body must be a JSON object.');
+  }
+  return body as Record<string, unknown>;
+}
+
+function parseFields<S extends BodySpec>(spec: S, input: Record<string, unknown>, others: 'refuse' | 'ignore'): Parsed<S> {
+  if (others === 'refuse') {
+    for (const key of Object.keys(input)) {
+      if (!(key in spec)) throw new ApiError(400, 'unknown_field', `The field "${key}" is not expected here.`);
+    }
   }
   const out: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(spec)) {
@@ -108,6 +142,13 @@ function checkField(name: string, field: FieldSpec, value: unknown): unknown {
         throw new ApiError(400, 'invalid_number', `The field "${name}" must be a whole number from ${field.min} to ${field.max}.`);
       }
       return value;
+    }
+    case 'credential': {
+      const text = field.trim ? expectString(name, value).trim() : expectString(name, value);
+      if (text === '') throw new ApiError(400, 'missing_field', `The field "${name}" is required.`);
+      if (field.max !== undefined && text.length > field.max) throw new ApiError(400, 'field_too_long', `The field "${name}" is too long.`);
+      if (field.shape && !field.shape.test(text)) throw new ApiError(400, 'invalid_text', `The field "${name}" is not in the expected form.`);
+      return text;
     }
     case 'list': {
       if (!Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be a list.`);

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { DEMO_LOGINS, type DemoAccountKey } from '../seed/accounts.ts';
-import { DEMO } from '../seed/university.ts';
-import { signIn, type TestAnswer, type TestClient } from '../test-support.ts';
-import type { Mode } from './access.ts';
+import { DEMO_LOGINS, type DemoAccountKey } from '../../server/seed/accounts.ts';
+import { DEMO } from '../../server/seed/university.ts';
+import { signIn, type TestAnswer, type TestClient } from './server.ts';
+import type { Mode } from '../../server/core/access.ts';
 
 /** The academic path prefix of an organisation. */
 export function academic(orgId: string = DEMO.orgs.main): string {

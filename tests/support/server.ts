@@ -2,9 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { openDatabase, type Db } from './db/index.ts';
-import { buildApp } from './app.ts';
-import { readSettings } from './settings.ts';
+import { openDatabase, type Db } from '../../server/db/index.ts';
+import { buildApp } from '../../server/app.ts';
+import { readSettings } from '../../server/settings.ts';
 
 /** The demo password of every server that `startTestServer` starts. */
 export const TEST_PASSWORD = 'test-password-only';
@@ -202,7 +202,7 @@ console.log('LISTENING ' + await app.listen({ host: '127.0.0.1', port: 0 }));
 export async function spawnServer(code: string, env: NodeJS.ProcessEnv, prefix: readonly string[] = []): Promise<{ child: ChildProcess; url: string }> {
   const [command, ...args] = [...prefix, process.execPath, '--import', 'tsx', '--input-type=module', '-e', code];
   const child = spawn(command!, args, {
-    cwd: path.resolve(import.meta.dirname, '..'),
+    cwd: path.resolve(import.meta.dirname, '../..'),
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
