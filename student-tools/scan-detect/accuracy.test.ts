@@ -66,13 +66,20 @@ function cases(): Case[] {
   return out;
 }
 
+/**
+ * Right answers on the hard photos and on the photos without a page: the most reached so far, a
+ * floor that only rises. Fewer fails as a regression; more fails too, until the floor is raised to
+ * the new count, so the gain is kept from then on.
+ */
+const FLOOR = { hard: 0, 'no page': 0 } as const;
+
 /** Farthest corner miss as a share of the photo's diagonal; corners of the photo are compared in order. */
 function worstMiss(found: Quad, truth: readonly Point[], w: number, h: number): number {
   return Math.max(...truth.map((p, i) => Math.hypot(p.x - found[i]!.x, p.y - found[i]!.y))) / Math.hypot(w, h);
 }
 
 describe('page finder on synthetic photos', () => {
-  it('finds every clear page with each corner within 1.5 % of the diagonal, and reports the rest', { timeout: 180_000 }, () => {
+  it('finds every clear page with each corner within 1.5 % of the diagonal, and no fewer of the rest than before', { timeout: 180_000 }, () => {
     const rows: Array<{ c: Case; found: boolean; miss: number; ok: boolean }> = [];
     for (const c of cases()) {
       const px = paint(c.scene);
@@ -99,6 +106,10 @@ describe('page finder on synthetic photos', () => {
       ].join('\n'),
     );
     expect(clear.ok).toBe(clear.n);
+    for (const [set, got] of [['hard', hard.ok], ['no page', none.ok]] as const) {
+      expect(got, `${set}: fewer right than the ${FLOOR[set]} reached before`).toBeGreaterThanOrEqual(FLOOR[set]);
+      expect(got, `${set}: ${got} right now, raise its FLOOR to keep that`).toBeLessThanOrEqual(FLOOR[set]);
+    }
     // On clear photos the corners are far better than the bound: the misses are a few working pixels.
     expect(Math.max(...rows.filter((r) => r.c.set === 'clear').map((r) => r.miss))).toBeLessThan(0.008);
   });
