@@ -6,7 +6,7 @@ import { buildIfStale } from '../scripts/build.ts';
 import { chromiumPath } from '../tests/e2e/harness.ts';
 import { jpeg } from '../tests/fixtures/pictures.ts';
 import { paint, placePage, random, type Scene } from '../tests/fixtures/scan-photo.ts';
-import { WORK_SIDE } from '../student-tools/scan-detect/detect.ts';
+import { WORK_SIDE } from '../student-tools/scan-detect/working.ts';
 import { detectQuad, enhance, homography, outputSize, warp, type Quad } from '../student-tools/scan-detect/index.ts';
 
 // OpenCV.js is an Emscripten module without types; only the few calls below are used.
