@@ -48,7 +48,8 @@ describe('routes', () => {
     await expect.poll(() => heading(page)).toBe('About these tools');
     expect(await page.getByRole('alert').count()).toBe(0);
     await page.unroute(CALC_CHUNK);
-    await page.goto(new URL('/student-tools/#/calc', b.baseURL()).toString());
+    await page.reload();
+    await page.locator('#side a[href="#/calc"]').click();
     await expect.poll(() => heading(page)).toBe('Calculators');
     expect(await page.getByRole('alert').count()).toBe(0);
     expect(await page.title()).toBe('Calculators · Scientific · Tessary');
