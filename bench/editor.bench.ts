@@ -3,6 +3,7 @@ import { chromium, type Page } from 'playwright-core';
 import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/settings.ts';
 import { buildIfStale } from '../scripts/build.ts';
+import { mulberry32 } from '../tests/support/random.ts';
 
 /**
  * The editor page in Chromium: reading a 200-page document back (`get`) against the browser's own
@@ -110,13 +111,13 @@ async function measureKeystrokes(page: Page, markup: string | null): Promise<{ h
 // words, a short list, the odd centred paragraph, Telugu and Devanagari words among the English.
 function documentMarkup(pages: number): string {
   const words = ['the', 'letter', 'asks', 'for', 'leave', 'from', 'college', 'during', 'exams', 'and', 'నమస్కారం', 'विद्यालय', 'with', 'a', 'note'];
-  let seed = 7;
-  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+  const random = mulberry32(7);
+  const below = (n: number) => Math.floor(random() * n);
   const sentence = (n: number) => {
     const out: string[] = [];
     for (let i = 0; i < n; i++) {
-      const w = words[next() % words.length]!;
-      const r = next() % 20;
+      const w = words[below(words.length)]!;
+      const r = below(20);
       out.push(r === 0 ? `<b>${w}</b>` : r === 1 ? `<i>${w}</i>` : r === 2 ? `<u>${w}</u>` : r === 3 ? `<span style="font-weight: 700">${w}</span>` : w);
     }
     return out.join(' ');

@@ -5,8 +5,9 @@ import { readSettings } from '../server/settings.ts';
 import { buildIfStale } from '../scripts/build.ts';
 import { chromiumPath } from '../tests/e2e/harness.ts';
 import { jpeg } from '../tests/fixtures/pictures.ts';
-import { paint, placePage, random, type Scene } from '../tests/fixtures/scan-photo.ts';
-import { WORK_SIDE } from '../student-tools/scan-detect/detect.ts';
+import { paint, placePage, type Scene } from '../tests/fixtures/scan-photo.ts';
+import { mulberry32 } from '../tests/support/random.ts';
+import { WORK_SIDE } from '../student-tools/scan-detect/working.ts';
 import { detectQuad, enhance, homography, outputSize, warp, type Quad } from '../student-tools/scan-detect/index.ts';
 
 // OpenCV.js is an Emscripten module without types; only the few calls below are used.
@@ -23,7 +24,7 @@ export default async function scanBench(): Promise<void> {
   const cv = await loadOpenCv();
   const w = 2400;
   const h = 1800;
-  const scene: Scene = { w, h, page: placePage(w, h, 0.5, random(3)), desk: { rgb: [110, 75, 50], texture: 25, grain: true }, light: { fall: 0.12, angle: 1 }, blur: 1, noise: 4, seed: 3 };
+  const scene: Scene = { w, h, page: placePage(w, h, 0.5, mulberry32(3)), desk: { rgb: [110, 75, 50], texture: 25, grain: true }, light: { fall: 0.12, angle: 1 }, blur: 1, noise: 4, seed: 3 };
   const px = paint(scene);
   const src = new cv.Mat(h, w, cv.CV_8UC4);
   src.data.set(px);
@@ -87,7 +88,7 @@ async function longestTask(): Promise<void> {
     });
     const longest: number[] = [];
     for (let i = 0; i < 5; i++) {
-      const scene: Scene = { w: 2400, h: 1800, page: placePage(2400, 1800, 0.3 + 0.1 * i, random(40 + i)), desk: { rgb: [95, 95, 100], texture: 18 }, light: { fall: 0.1, angle: i }, blur: 1, noise: 4, seed: 40 + i };
+      const scene: Scene = { w: 2400, h: 1800, page: placePage(2400, 1800, 0.3 + 0.1 * i, mulberry32(40 + i)), desk: { rgb: [95, 95, 100], texture: 18 }, light: { fall: 0.1, angle: i }, blur: 1, noise: 4, seed: 40 + i };
       const file = await jpeg(paint(scene), 2400, 1800);
       await page.evaluate(() => ((window as unknown as { __long: number[] }).__long = []));
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Choose files' }).click()]);

@@ -2,14 +2,13 @@ import Papa from 'papaparse';
 import { marked } from 'marked';
 import { parseCsv, toCsv } from '../student-tools/csv/csv.ts';
 import { parse } from '../student-tools/markdown/markdown.ts';
+import { mulberry32 } from '../tests/support/random.ts';
 import { best } from './timing.ts';
 
+/** Whole numbers below n, the same for the same seed. */
 function rng(seed: number): (n: number) => number {
-  let s = seed;
-  return (n) => {
-    s = (s * 1103515245 + 12345) & 0x7fffffff;
-    return s % n;
-  };
+  const random = mulberry32(seed);
+  return (n) => Math.floor(random() * n);
 }
 
 const WORDS = ['cell', 'membrane', 'osmosis', 'the', 'of', 'ATP', 'కణం', 'శక్తి', 'ऊर्जा', 'photosynthesis', 'mitochondria', 'is', 'a', 'energy'];

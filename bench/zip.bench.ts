@@ -2,13 +2,14 @@ import zlib from 'node:zlib';
 import { zipSync as fflateZip, type Zippable } from 'fflate';
 import { crc32 } from '../student-tools/zip/crc32.ts';
 import { zipSync } from '../student-tools/zip/zip.ts';
+import { lcg32 } from '../tests/support/random.ts';
 import { best } from './timing.ts';
 
 function filler(n: number, seed: number): Uint8Array {
   const out = new Uint8Array(n);
-  let s = seed;
+  const next = lcg32(seed);
   for (let i = 0; i < n; i += 4) {
-    s = (s * 1664525 + 1013904223) >>> 0;
+    const s = next();
     out[i] = s;
     out[i + 1] = s >>> 8;
     out[i + 2] = s >>> 16;

@@ -1,6 +1,7 @@
 // How well the page finder does on photos of a page on a desk, made here with known corners.
 import { describe, expect, it } from 'vitest';
-import { paint, placePage, random, type Desk, type Scene } from '../../tests/fixtures/scan-photo.ts';
+import { paint, placePage, type Desk, type Scene } from '../../tests/fixtures/scan-photo.ts';
+import { mulberry32 } from '../../tests/support/random.ts';
 import { detectQuad } from './detect.ts';
 import type { Point, Quad } from './types.ts';
 
@@ -26,7 +27,7 @@ function cases(): Case[] {
   for (const [w, h] of [[2400, 1800], [1800, 2400]] as const) {
     for (let i = 0; i < 10; i++) {
       const seed = w * 100 + i;
-      const rnd = random(seed);
+      const rnd = mulberry32(seed);
       const cover = 0.15 + (0.75 * i) / 9;
       const scene: Scene = { w, h, page: placePage(w, h, cover, rnd), desk: DESKS[i % 5]!, light: { fall: rnd() * 0.2, angle: rnd() * 2 * Math.PI }, blur: 1 + (i % 2), noise: 3 + rnd() * 3, seed };
       out.push({ name: `${w} × ${h}, page ${Math.round(cover * 100)} %`, set: 'clear', scene });
@@ -34,7 +35,7 @@ function cases(): Case[] {
   }
   // Hard: what the method cannot be expected to survive, to show where it stops.
   const hard = (name: string, w: number, h: number, seed: number, make: (rnd: () => number) => Omit<Scene, 'w' | 'h' | 'seed' | 'blur' | 'noise'>) => {
-    out.push({ name, set: 'hard', scene: { w, h, seed, blur: 1, noise: 4, ...make(random(seed)) } });
+    out.push({ name, set: 'hard', scene: { w, h, seed, blur: 1, noise: 4, ...make(mulberry32(seed)) } });
   };
   hard('page running off the frame', 2400, 1800, 31, (rnd) => ({ page: shift(placePage(2400, 1800, 0.45, rnd), 700, 0), desk: DESKS[0]!, light: { fall: 0.1, angle: 1 } }));
   hard('page running off the frame', 1800, 2400, 32, (rnd) => ({ page: shift(placePage(1800, 2400, 0.5, rnd), 0, -900), desk: DESKS[1]!, light: { fall: 0.1, angle: 2 } }));
@@ -57,7 +58,7 @@ function cases(): Case[] {
   hard('harsh side light', 1800, 2400, 38, (rnd) => ({ page: placePage(1800, 2400, 0.4, rnd), desk: DESKS[3]!, light: { fall: 0.75, angle: 1.4 } }));
   // No page at all: the right answer is the inset rectangle, not found.
   const bare = (name: string, w: number, h: number, seed: number, desk: Desk, fall: number) => {
-    out.push({ name, set: 'no page', scene: { w, h, seed, desk, light: { fall, angle: random(seed)() * 2 * Math.PI }, blur: 1, noise: 4 } });
+    out.push({ name, set: 'no page', scene: { w, h, seed, desk, light: { fall, angle: mulberry32(seed)() * 2 * Math.PI }, blur: 1, noise: 4 } });
   };
   bare('dark wood, light falling off 15 %', 2400, 1800, 41, DESKS[0]!, 0.15);
   bare('grey laminate, even light', 2400, 1800, 42, DESKS[1]!, 0.02);
@@ -66,13 +67,20 @@ function cases(): Case[] {
   return out;
 }
 
+/**
+ * Right answers on the hard photos and on the photos without a page: the most reached so far, a
+ * floor that only rises. Fewer fails as a regression; more fails too, until the floor is raised to
+ * the new count, so the gain is kept from then on.
+ */
+const FLOOR = { hard: 0, 'no page': 0 } as const;
+
 /** Farthest corner miss as a share of the photo's diagonal; corners of the photo are compared in order. */
 function worstMiss(found: Quad, truth: readonly Point[], w: number, h: number): number {
   return Math.max(...truth.map((p, i) => Math.hypot(p.x - found[i]!.x, p.y - found[i]!.y))) / Math.hypot(w, h);
 }
 
 describe('page finder on synthetic photos', () => {
-  it('finds every clear page with each corner within 1.5 % of the diagonal, and reports the rest', { timeout: 180_000 }, () => {
+  it('finds every clear page with each corner within 1.5 % of the diagonal, and no fewer of the rest than before', { timeout: 180_000 }, () => {
     const rows: Array<{ c: Case; found: boolean; miss: number; ok: boolean }> = [];
     for (const c of cases()) {
       const px = paint(c.scene);
@@ -99,6 +107,10 @@ describe('page finder on synthetic photos', () => {
       ].join('\n'),
     );
     expect(clear.ok).toBe(clear.n);
+    for (const [set, got] of [['hard', hard.ok], ['no page', none.ok]] as const) {
+      expect(got, `${set}: fewer right than the ${FLOOR[set]} reached before`).toBeGreaterThanOrEqual(FLOOR[set]);
+      expect(got, `${set}: ${got} right now, raise its FLOOR to keep that`).toBeLessThanOrEqual(FLOOR[set]);
+    }
     // On clear photos the corners are far better than the bound: the misses are a few working pixels.
     expect(Math.max(...rows.filter((r) => r.c.set === 'clear').map((r) => r.miss))).toBeLessThan(0.008);
   });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { blur3, detectQuad, hull, otsu, workingImage } from './detect.ts';
+import { detectQuad } from './detect.ts';
+import { hull } from './quad.ts';
+import { blur3, otsu, workingImage } from './working.ts';
 import type { Point } from './types.ts';
 
 /** An RGBA photo whose every pixel has the grey `f(x, y)`. */

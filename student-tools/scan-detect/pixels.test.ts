@@ -2,17 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { enhance } from './enhance.ts';
 import { warp } from './warp.ts';
 import type { PixelBuffer, Point, Quad } from './types.ts';
+import { lcg32 } from '../../tests/support/random.ts';
 
 const P = (x: number, y: number): Point => ({ x, y });
 
 /** A w × h buffer of random colour and alpha, the same for the same seed. */
 function noise(w: number, h: number, seed = 1): Uint8ClampedArray {
   const px = new Uint8ClampedArray(w * h * 4);
-  let s = seed;
-  for (let i = 0; i < px.length; i++) {
-    s = (s * 1103515245 + 12345) >>> 0;
-    px[i] = s >>> 24;
-  }
+  const next = lcg32(seed);
+  for (let i = 0; i < px.length; i++) px[i] = next() >>> 24;
   return px;
 }
 

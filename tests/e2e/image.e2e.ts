@@ -3,7 +3,8 @@ import sharp, { type Metadata } from 'sharp';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { flat, png, scenePhoto } from '../fixtures/pictures.ts';
-import { placePage, random } from '../fixtures/scan-photo.ts';
+import { placePage } from '../fixtures/scan-photo.ts';
+import { mulberry32 } from '../support/random.ts';
 import { useBrowser } from './harness.ts';
 
 type FileSpec = { name: string; mimeType: string; buffer: Buffer };
@@ -13,7 +14,7 @@ const files: Record<string, FileSpec> = {};
 
 beforeAll(async () => {
   const add = (name: string, mimeType: string, buffer: Buffer) => (files[name] = { name, mimeType, buffer });
-  add('desk.jpg', 'image/jpeg', await scenePhoto({ w: 4000, h: 3000, page: placePage(4000, 3000, 0.4, random(9)), desk: { rgb: [110, 75, 50], texture: 30, grain: true }, light: { fall: 0.1, angle: 1 }, blur: 0, noise: 6, seed: 9 }));
+  add('desk.jpg', 'image/jpeg', await scenePhoto({ w: 4000, h: 3000, page: placePage(4000, 3000, 0.4, mulberry32(9)), desk: { rgb: [110, 75, 50], texture: 30, grain: true }, light: { fall: 0.1, angle: 1 }, blur: 0, noise: 6, seed: 9 }));
   add('wide.png', 'image/png', await flat(1000, 500, [40, 160, 90, 255], 'png'));
   add('square.png', 'image/png', await flat(1000, 1000, [200, 60, 60, 255], 'png'));
   add('clear.png', 'image/png', await flat(200, 100, [0, 0, 0, 0], 'png'));

@@ -6,19 +6,31 @@ import { textPdf } from '../fixtures/pdf.ts';
 
 const b = useBrowser();
 
+/** Picks `name` (a text PDF of `pages` pages) and waits until the screen names it as the open file. */
+async function openReport(page: Page, pages: number, name = 'Report.pdf'): Promise<void> {
+  await pick(page, [pdfFile(name, await textPdf(pages))]);
+  await page.locator('.file-line .file-name', { hasText: name }).waitFor();
+}
+
 /** Every toolkit screen in the state the person works in: a PDF opened, or the lists filled. */
 const SCREENS: ReadonlyArray<[string, (page: Page) => Promise<void>]> = [
   ['', async () => undefined],
-  ['split', async (page) => pick(page, [pdfFile('Report.pdf', await textPdf(3))])],
-  ['to-images', async (page) => pick(page, [pdfFile('Report.pdf', await textPdf(3))])],
-  ['numbers', async (page) => pick(page, [pdfFile('Report.pdf', await textPdf(3))])],
-  ['watermark', async (page) => pick(page, [pdfFile('Report.pdf', await textPdf(3))])],
+  ['split', (page) => openReport(page, 3)],
+  ['to-images', (page) => openReport(page, 3)],
+  ['numbers', (page) => openReport(page, 3)],
+  ['watermark', (page) => openReport(page, 3)],
   ['compress', async (page) => {
-    await pick(page, [pdfFile('Report.pdf', await textPdf(3))]);
+    await openReport(page, 3);
     await page.locator('.seg-btn').nth(3).click();
   }],
-  ['merge', async (page) => pick(page, [pdfFile('Notes.pdf', await textPdf(3)), pdfFile('Extra.pdf', await textPdf(2))])],
-  ['organize', async (page) => pick(page, [pdfFile('Report.pdf', await textPdf(4))])],
+  ['merge', async (page) => {
+    await pick(page, [pdfFile('Notes.pdf', await textPdf(3)), pdfFile('Extra.pdf', await textPdf(2))]);
+    await expect.poll(() => page.locator('.item-row').count()).toBe(2);
+  }],
+  ['organize', async (page) => {
+    await openReport(page, 4);
+    await expect.poll(() => page.locator('.page-card').count()).toBe(4);
+  }],
   ['from-images', async () => undefined],
 ];
 
@@ -28,7 +40,6 @@ describe('toolkit screens', () => {
       const { page } = await b.open(`/student-tools/?lang=${lang}#/pdf/${op}`, { viewport: PHONE });
       await page.locator(op ? '.drop-zone' : '.tiles').first().waitFor();
       await fill(page);
-      if (op) await page.locator('.card, .item-row, .page-card').first().waitFor().catch(() => undefined);
       expect(await page.evaluate(() => document.documentElement.scrollWidth), lang).toBeLessThanOrEqual(PHONE.width);
       // Every English text of these screens has its translation: no Latin word of four letters or more is left, outside file names and units.
       const latin = await page.locator('#main').evaluate((m) => (m as HTMLElement).innerText.split(/\s+/).filter((w) => /^[A-Za-z]{4,}[.,:]?$/.test(w)));

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFRef } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formFields } from '../../student-tools/pdf-engine/index.ts';
 import { encrypted, formPdf, textPdf } from '../fixtures/pdf.ts';
-import { contentText, readBack } from '../fixtures/read.ts';
+import { readBack } from '../fixtures/read.ts';
+import { contentText, opaqueBox, picturesOf } from '../support/pdf-content.ts';
 import { DESKTOP, PHONE, useBrowser, type OpenOptions } from './harness.ts';
 import { alertText, download, pdfFile, pick, rendererWorkers, run } from './pdf-kit.ts';
 
@@ -137,55 +138,6 @@ describe('placing, dragging and resizing', () => {
     expect(corner).toMatchObject({ upright: true, x: expect.closeTo(0, 1), y: expect.closeTo(0.95 * 12, 1) });
   });
 });
-
-/** A picture drawn on a saved page: its placement matrix and its pixels' size and opacity. */
-interface Drawn {
-  readonly matrix: number[];
-  readonly width: number;
-  readonly height: number;
-  readonly alpha?: Uint8Array;
-}
-
-/** Every picture the content of page `index` draws, in order, with the matrix in force there. */
-async function picturesOf(bytes: Uint8Array, index = 0): Promise<Drawn[]> {
-  const doc = await PDFDocument.load(bytes);
-  const page = doc.getPages()[index]!;
-  const xobjects = page.node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict);
-  const out: Drawn[] = [];
-  let m = [1, 0, 0, 1, 0, 0];
-  const stack: number[][] = [];
-  for (const line of contentText(doc, index).split('\n')) {
-    const parts = line.trim().split(/\s+/);
-    const op = parts.at(-1);
-    if (op === 'q') stack.push(m);
-    else if (op === 'Q') m = stack.pop() ?? [1, 0, 0, 1, 0, 0];
-    else if (op === 'cm') {
-      const [a, b2, c, d, e, f] = parts.slice(0, 6).map(Number) as [number, number, number, number, number, number];
-      m = [a * m[0]! + b2 * m[2]!, a * m[1]! + b2 * m[3]!, c * m[0]! + d * m[2]!, c * m[1]! + d * m[3]!, e * m[0]! + f * m[2]! + m[4]!, e * m[1]! + f * m[3]! + m[5]!];
-    } else if (op === 'Do') {
-      const stream = xobjects!.lookup(PDFName.of(parts[0]!.slice(1))) as PDFRawStream;
-      const smask = stream.dict.get(PDFName.of('SMask'));
-      const alpha = smask instanceof PDFRef ? decodePDFRawStream(doc.context.lookup(smask) as PDFRawStream).decode() : undefined;
-      const num = (key: string) => Number(stream.dict.get(PDFName.of(key))!.toString());
-      out.push({ matrix: m, width: num('Width'), height: num('Height'), alpha });
-    }
-  }
-  return out;
-}
-
-/** The box of a picture's opaque pixels (above 16 of 255). */
-function opaqueBox(p: Drawn): { x: number; y: number; w: number; h: number } {
-  let [l, t, r, btm] = [p.width, p.height, -1, -1];
-  for (let y = 0; y < p.height; y++)
-    for (let x = 0; x < p.width; x++) {
-      if (p.alpha![y * p.width + x]! <= 16) continue;
-      l = Math.min(l, x);
-      r = Math.max(r, x);
-      t = Math.min(t, y);
-      btm = Math.max(btm, y);
-    }
-  return { x: l, y: t, w: r - l + 1, h: btm - t + 1 };
-}
 
 /** An item's box in points on its page, from the screen. */
 async function itemPoints(page: Page, item: Locator, widthPt = A4_WIDTH): Promise<{ x: number; y: number; w: number; h: number }> {

@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { order, outputSize } from '../../student-tools/scan-detect/index.ts';
 import { flat, scenePhoto } from '../fixtures/pictures.ts';
-import { placePage, random } from '../fixtures/scan-photo.ts';
+import { placePage } from '../fixtures/scan-photo.ts';
+import { mulberry32 } from '../support/random.ts';
 import { a11yFindings } from './a11y.ts';
 import { useBrowser } from './harness.ts';
 
@@ -14,7 +15,7 @@ const b = useBrowser();
 const files: Record<string, FileSpec> = {};
 
 beforeAll(async () => {
-  const desk = async (seed: number) => scenePhoto({ w: 1600, h: 1200, page: placePage(1600, 1200, 0.45, random(seed)), desk: { rgb: [110, 75, 50], texture: 25, grain: true }, light: { fall: 0.12, angle: 1 }, blur: 1, noise: 4, seed });
+  const desk = async (seed: number) => scenePhoto({ w: 1600, h: 1200, page: placePage(1600, 1200, 0.45, mulberry32(seed)), desk: { rgb: [110, 75, 50], texture: 25, grain: true }, light: { fall: 0.12, angle: 1 }, blur: 1, noise: 4, seed });
   const jpg = (name: string, buffer: Buffer) => (files[name] = { name, mimeType: 'image/jpeg', buffer });
   jpg('desk-1.jpg', await desk(1));
   jpg('desk-2.jpg', await desk(2));

@@ -1,14 +1,17 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DESKTOP, PHONE, useBrowser } from './harness.ts';
 import { hostMessages } from './hosts/bridges.ts';
 
-// The shell logs a tool whose module is not in this build; that is expected wherever one is opened.
-const MISSING_MODULE = [/has no module in this build/];
-const TOOL_IDS = ['pdf', 'scan', 'image', 'calc', 'qr', 'study'];
-const withoutModule = TOOL_IDS.filter((id) => !fs.existsSync(path.resolve(import.meta.dirname, '../../student-tools', id, 'index.ts')));
+// The calculators' own chunk of the build, and what the page reports when it answers 503: the
+// failed answers (the chunk is asked for twice, preloaded and imported), the browser dropping
+// them as scripts, and the shell logging the import that failed.
+const CALC_CHUNK = /\/student-tools\/assets\/calc-[\w-]+\.js$/;
+const CHUNK_UNAVAILABLE = [
+  /^http 503: \/student-tools\/assets\/calc-[\w-]+\.js$/,
+  /^request failed: \S+\/student-tools\/assets\/calc-[\w-]+\.js \(net::ERR_ABORTED\)$/,
+  /^console: TypeError: Failed to fetch dynamically imported module: \S+\/student-tools\/assets\/calc-[\w-]+\.js$/,
+];
 
 const current = (page: Page) => page.locator('#side [aria-current="page"]').innerText();
 const heading = (page: Page) => page.locator('#main h1').first().innerText();
@@ -24,7 +27,7 @@ describe('routes', () => {
     ['#/about', 'About these tools', '#/about'],
     ['', 'All tools', ''],
   ])('%j marks %s and keeps the fragment %j', async (fragment, link, finalHash) => {
-    const { page } = await b.open(`/student-tools/${fragment}`, { allowErrors: MISSING_MODULE });
+    const { page } = await b.open(`/student-tools/${fragment}`);
     await expect.poll(() => current(page)).toBe(link);
     expect(await page.evaluate(() => location.hash)).toBe(finalHash);
     if (link === 'All tools') expect(await heading(page)).toBe('Student tools');
@@ -32,17 +35,24 @@ describe('routes', () => {
     if (link === 'PDF toolkit') expect(await page.locator('#main .hero').count()).toBe(0);
   });
 
-  it.runIf(withoutModule.length > 0)('shows the load-failure alert for a tool without a module, focuses the main area, and routes on', async () => {
-    const id = withoutModule[0]!;
-    const { page, problems } = await b.open(`/student-tools/#/${id}`, { allowErrors: MISSING_MODULE });
+  it('shows the load-failure alert when a tool\'s code cannot be fetched, focuses the main area, routes on, and opens the tool after a reload', async () => {
+    const { page, problems } = await b.open('/student-tools/', { allowErrors: CHUNK_UNAVAILABLE });
+    await page.route(CALC_CHUNK, (route) => route.fulfill({ status: 503, contentType: 'text/plain', body: 'Service unavailable' }));
+    await page.evaluate(() => (location.hash = '#/calc'));
     const alert = page.getByRole('alert');
     await expect.poll(() => alert.innerText()).toBe("This tool couldn't open. Reload and try again.");
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('main');
-    expect(problems.some((p) => MISSING_MODULE[0]!.test(p))).toBe(true);
-    await page.locator('#side a[href="#/"]').click();
-    await expect.poll(() => heading(page)).toBe('Student tools');
+    for (const re of CHUNK_UNAVAILABLE) expect(problems.some((p) => re.test(p)), String(re)).toBe(true);
+    // Another route still works, and so does what the alert asks for once the chunk is back.
+    await page.locator('#side a[href="#/about"]').click();
+    await expect.poll(() => heading(page)).toBe('About these tools');
     expect(await page.getByRole('alert').count()).toBe(0);
-    expect(await page.title()).toBe('Student tools · Tessary');
+    await page.unroute(CALC_CHUNK);
+    await page.reload();
+    await page.locator('#side a[href="#/calc"]').click();
+    await expect.poll(() => heading(page)).toBe('Calculators');
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await page.title()).toBe('Calculators · Scientific · Tessary');
   });
 });
 
@@ -158,8 +168,8 @@ describe('frame per host', () => {
 
   it.each(['#/', '#/about', '#/data', '#/calc'])('fits %s into a phone in Telugu and Hindi without sideways scrolling', async (fragment) => {
     for (const lang of ['te', 'hi']) {
-      const { page } = await b.open(`/student-tools/?lang=${lang}${fragment}`, { viewport: PHONE, allowErrors: MISSING_MODULE });
-      await page.waitForSelector('#main h1, #main [role=alert]');
+      const { page } = await b.open(`/student-tools/?lang=${lang}${fragment}`, { viewport: PHONE });
+      await page.locator('#main h1').first().waitFor();
       expect(await page.evaluate(() => document.documentElement.scrollWidth), lang).toBeLessThanOrEqual(PHONE.width);
     }
   });

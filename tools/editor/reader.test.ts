@@ -90,6 +90,23 @@ describe('reading the page', () => {
   });
 });
 
+describe('bold from a font weight', () => {
+  // 600 is where a weight starts to count as bold, in both directions: it marks plain text bold,
+  // and a lighter one takes the bold off text inside a bold element.
+  it.each([
+    ['599', 0],
+    ['600', 1],
+    ['700', 1],
+    ['bold', 1],
+    ['bolder', 1],
+    ['normal', 0],
+    ['lighter', 0],
+  ] as const)('font-weight %s gives bold %i, inside a bold element or not', (weight, b) => {
+    const markup = `<p><span style="font-weight: ${weight}">a</span><b><span style="font-weight: ${weight}">c</span></b></p>`;
+    expect(readDocument(page(markup))).toEqual({ blocks: [p(run('a', b), run('c', b))] });
+  });
+});
+
 describe('the caret\'s block', () => {
   const cases: Array<[string, string, { k: string; a: string }]> = [
     ['a paragraph', '<p id="at">x</p>', { k: 'p', a: 'left' }],

@@ -32,6 +32,8 @@ describe('cleaning markup from the host', () => {
     ['lists, tables and marks stay', '<ul><li><i>a</i><u>b</u><br></li></ul><table><tbody><tr><td>c</td></tr></tbody></table>', 'ul(li(i("a"),u("b"),br())),table(tbody(tr(td("c"))))'],
     ['an align attribute that is not an alignment goes', '<p align="x&quot; onclick=&quot;y">a</p>', 'p("a")'],
     ['comments go', '<p>a<!-- <img src=x onerror=y> -->b</p>', 'p("a","b")'],
+    // What a browser without scripts would show must not appear beside what it shows with them.
+    ['noscript goes with everything inside', '<p>a</p><noscript><p>b</p><b style="font-weight:700">c</b></noscript>', 'p("a")'],
   ];
 
   it.each(cases)('%s', (_name, markup, expected) => {
