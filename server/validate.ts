@@ -14,6 +14,10 @@ export type FieldSpec =
   | { readonly kind: 'time'; readonly optional?: boolean }
   | { readonly kind: 'int'; readonly min: number; readonly max: number; readonly optional?: boolean }
   | { readonly kind: 'list'; readonly values: readonly string[]; readonly optional?: boolean }
+  /** true or false, nothing else (no "yes", no 1). */
+  | { readonly kind: 'bool'; readonly optional?: boolean }
+  /** A list of at most `max` objects, each checked against `fields` (unknown fields refused). */
+  | { readonly kind: 'records'; readonly fields: BodySpec; readonly max: number; readonly optional?: boolean }
   /**
    * Text that is only compared, never stored or shown (a sign-in ID, a password, a code): any
    * characters, at most `max` UTF-16 units (a bound on the work of checking it), of `shape` when
@@ -34,7 +38,15 @@ export interface BodyOptions {
   readonly refusal?: { readonly code: string; readonly message: string };
 }
 
-type ValueOf<F extends FieldSpec> = F extends { kind: 'int' } ? number : F extends { kind: 'list' } ? string[] : string;
+type ValueOf<F extends FieldSpec> = F extends { kind: 'int' }
+  ? number
+  : F extends { kind: 'list' }
+    ? string[]
+    : F extends { kind: 'bool' }
+      ? boolean
+      : F extends { kind: 'records'; fields: infer R extends BodySpec }
+        ? Parsed<R>[]
+        : string;
 
 /** The checked body: required fields present, optional ones possibly undefined. */
 export type Parsed<S extends BodySpec> = {
@@ -149,6 +161,15 @@ function checkField(name: string, field: FieldSpec, value: unknown): unknown {
       if (field.max !== undefined && text.length > field.max) throw new ApiError(400, 'field_too_long', `The field "${name}" is too long.`);
       if (field.shape && !field.shape.test(text)) throw new ApiError(400, 'invalid_text', `The field "${name}" is not in the expected form.`);
       return text;
+    }
+    case 'bool': {
+      if (typeof value !== 'boolean') throw new ApiError(400, 'invalid_type', `The field "${name}" must be true or false.`);
+      return value;
+    }
+    case 'records': {
+      if (!Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be a list.`);
+      if (value.length > field.max) throw new ApiError(400, 'too_many', `The field "${name}" holds at most ${field.max} entries.`);
+      return value.map((item) => parseFields(field.fields, bodyObject(item), 'refuse'));
     }
     case 'list': {
       if (!Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be a list.`);

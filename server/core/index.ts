@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
+import { articleRoutes } from './articles.ts';
 import { classworkRoutes } from './classwork.ts';
 import { identityRoutes } from './identity.ts';
+import { libraryRoutes } from './library.ts';
 import { noticeRoutes } from './notices.ts';
 import { structureRoutes } from './structure.ts';
 import { timetableRoutes } from './timetable.ts';
@@ -23,4 +25,9 @@ export async function core(app: FastifyInstance, options: CoreOptions): Promise<
   timetableRoutes(svc);
   classworkRoutes(svc);
   noticeRoutes(svc);
+  // Off, every Library and Articles path (features included) answers 404, as for a service without them.
+  if (options.settings.extras) {
+    libraryRoutes(svc);
+    articleRoutes(svc);
+  }
 }

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedUniversity } from './university.ts';
+import { seedExtras } from './extras.ts';
 
 /** Fills an empty database with the demo environment; a database that has accounts is left alone. */
 export function seedDemo(db: Db, settings: Settings): void {
@@ -10,5 +11,6 @@ export function seedDemo(db: Db, settings: Settings): void {
   db.transaction(() => {
     seedAccounts(db, settings);
     seedUniversity(db, settings);
+    seedExtras(db);
   })();
 }
