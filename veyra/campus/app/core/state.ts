@@ -3,6 +3,7 @@
 import type { Mode } from '../../main-context/modes.ts';
 import type { SectionKey } from '../../main-context/paths.ts';
 import type { OrgSession } from './protocol.ts';
+import { startExtras, type ExtrasState } from '../../extras-ui/rules.ts';
 
 /** The signed-in person as the service describes them; `userId` is always present. */
 export interface Identity {
@@ -81,6 +82,8 @@ export interface CampusState {
   readonly renderKey: string;
   readonly data: SectionData;
   readonly eventController: Cancellable | null;
+  /** Library and Articles: tab, open resource or article, filter and chapter. */
+  readonly extras: ExtrasState;
 }
 
 export function emptyData(): SectionData {
@@ -106,6 +109,7 @@ export function initialState(): CampusState {
     renderKey: '',
     data: emptyData(),
     eventController: null,
+    extras: startExtras(),
   };
 }
 
