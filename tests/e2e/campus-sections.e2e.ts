@@ -21,8 +21,8 @@ const EXPECTED: Record<string, { login: string; mode?: string; nav: string[]; se
       Attendance: { cards: ['Class', 'Attendance records'], forms: [] },
       Coursework: { cards: ['Class', 'Assignments & projects'], forms: ['submission:asg-hlu-sorting'] },
       Campus: { cards: ['Student voices', 'Notices, events & news'], forms: [] },
-      Library: plain('Library'),
-      Articles: plain('Articles'),
+      Library: { cards: ['Your library, together.', 'Explore resources'], forms: [] },
+      Articles: { cards: ['Ideas worth sharing.', 'Write an article', 'My drafts & submissions', 'University article feed'], forms: [] },
     },
   },
   teacher: {
