@@ -17,6 +17,7 @@ const DRAWN = 'University records are up to date.';
 export default async function bench(): Promise<void> {
   await buildIfStale();
   const server = await startTestServer();
+  addLongText(server.db);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   const rows: Record<string, { page: number[]; bare: number[] }> = {};
   const add = (name: string, page: number, bare: number) => {
@@ -28,8 +29,8 @@ export default async function bench(): Promise<void> {
     for (let i = 0; i < ROUNDS; i++) {
       // Alternate which goes first, so a warm server or cache favours neither.
       const bareFirst = i % 2 === 1;
-      const measured = { signIn: 0, campus: 0, work: 0 };
-      const bare = { signIn: 0, campus: 0, work: 0 };
+      const measured = { signIn: 0, campus: 0, work: 0, library: 0, reader: 0, search: 0 };
+      const bare = { signIn: 0, campus: 0, work: 0, library: 0, reader: 0, search: 0 };
       const runPage = async () => Object.assign(measured, await pageTimes(await fresh(browser), server.url));
       const runBare = async () => Object.assign(bare, await bareTimes(await fresh(browser), server.url));
       if (bareFirst) {
@@ -42,6 +43,10 @@ export default async function bench(): Promise<void> {
       add('sign-in → Today drawn', measured.signIn, bare.signIn);
       add('Campus chosen → drawn', measured.campus, bare.campus);
       add('Coursework (2 assignments) → drawn', measured.work, bare.work);
+      add('Library opened → first tab drawn', measured.library, bare.library);
+      add('200-chapter text opened → drawn', measured.reader, bare.reader);
+      // The search makes no request: its peer is the reader's own round trips, as the goal says.
+      add('passage search in it (drawn marks)', measured.search, bare.reader);
     }
   } finally {
     await browser.close();
@@ -56,6 +61,16 @@ export default async function bench(): Promise<void> {
   }
 }
 
+const LONG_TEXT = 'res-bench-long';
+
+// A college text of 200 chapters of 12 paragraphs each, for the reader's figures.
+function addLongText(db: import('../server/db/index.ts').Db): void {
+  const paragraph = 'Then the other reader threw the thread back to the theatre, where they gathered together. ';
+  const chapters = Array.from({ length: 200 }, (_, i) => ({ title: `Chapter ${i + 1}`, paragraphs: Array.from({ length: 12 }, () => paragraph.repeat(4)) }));
+  db.prepare(`INSERT INTO library_resources (id, org_id, collection, kind, title, author, subject, rights, chapters, created_at)
+    VALUES (?, 'org-harbourline', 'college', 'text', 'A long reader', 'Bench', 'Benchmarks', 'Made by the bench', ?, ?)`).run(LONG_TEXT, JSON.stringify(chapters), Date.now());
+}
+
 async function fresh(browser: import('playwright-core').Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
@@ -65,7 +80,7 @@ async function fresh(browser: import('playwright-core').Browser): Promise<{ cont
 }
 
 // Times in the page, from the press to the status line saying the section is drawn.
-async function pageTimes({ context, page }: { context: BrowserContext; page: Page }, base: string): Promise<{ signIn: number; campus: number; work: number }> {
+async function pageTimes({ context, page }: { context: BrowserContext; page: Page }, base: string): Promise<{ signIn: number; campus: number; work: number; library: number; reader: number; search: number }> {
   try {
     await page.goto(`${base}/veyra-app/campus/`);
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Sign in with your current Tessary ID.');
@@ -91,18 +106,29 @@ async function pageTimes({ context, page }: { context: BrowserContext; page: Pag
     await page.selectOption('#class-picker', 'cls-hlu-ds');
     await page.waitForFunction((d) => document.getElementById('status')?.textContent === d && !document.getElementById('main')!.hasAttribute('aria-busy'), DRAWN);
     const work = await time('#navigation [data-page="work"]');
-    return { signIn, campus, work };
+    const library = await time('#navigation [data-page="library"]');
+    const reader = await time(`button[data-extra-action="resource"][data-id="${LONG_TEXT}"]`);
+    // Typing a query redraws the chapter with its marks at once, on the input event.
+    const search = await page.evaluate(() => {
+      const input = document.getElementById('passage-query') as HTMLInputElement;
+      const t0 = performance.now();
+      input.value = 'the';
+      input.dispatchEvent(new Event('input'));
+      if (!document.getElementById('passage-status')?.textContent) throw new Error('no search status');
+      return performance.now() - t0;
+    });
+    return { signIn, campus, work, library, reader, search };
   } finally {
     await context.close();
   }
 }
 
 // The same requests as the page makes, made by the bench from the same origin with plain fetch.
-async function bareTimes({ context, page }: { context: BrowserContext; page: Page }, base: string): Promise<{ signIn: number; campus: number; work: number }> {
+async function bareTimes({ context, page }: { context: BrowserContext; page: Page }, base: string): Promise<{ signIn: number; campus: number; work: number; library: number; reader: number; search: number }> {
   try {
     await page.goto(`${base}/veyra-app/campus/`);
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Sign in with your current Tessary ID.');
-    return await page.evaluate(async ({ password, academic }) => {
+    return await page.evaluate(async ({ password, academic, longText }) => {
       const json = { Accept: 'application/json' };
       const first = (await (await fetch('/org/session', { headers: json })).json()) as { csrf: string };
       let marker = '';
@@ -132,8 +158,20 @@ async function bareTimes({ context, page }: { context: BrowserContext; page: Pag
       const assignments = (await get(`${academic}classes/cls-hlu-ds/assignments`, 'teacher')) as { items: Array<{ id: string }> };
       for (const a of assignments.items) await get(`${academic}assignments/${a.id}/submissions`, 'teacher');
       const work = performance.now() - t2;
-      return { signIn, campus, work };
-    }, { password: TEST_PASSWORD, academic: ACADEMIC });
+
+      const t3 = performance.now();
+      await get(`${academic}features`, 'teacher');
+      await Promise.all([get(`${academic}library/resources`, 'teacher'), get(`${academic}library/mine`, 'teacher')]);
+      const library = performance.now() - t3;
+
+      const t4 = performance.now();
+      await get(`${academic}library/mine`, 'teacher');
+      await get(`${academic}features`, 'teacher');
+      await Promise.all([get(`${academic}library/resources`, 'teacher'), get(`${academic}library/mine`, 'teacher')]);
+      await get(`${academic}library/resources/${longText}`, 'teacher');
+      const reader = performance.now() - t4;
+      return { signIn, campus, work, library, reader, search: 0 };
+    }, { password: TEST_PASSWORD, academic: ACADEMIC, longText: LONG_TEXT });
   } finally {
     await context.close();
   }
