@@ -9,7 +9,6 @@ const UNI = 'Harbourline University';
 type Expected = Record<string, { cards: string[]; forms: string[] }>;
 
 const today = (lead: string[] = []) => ({ cards: [...lead, 'Quick access', UNI, 'Timetable', 'Campus updates'], forms: [] });
-const plain = (title: string) => ({ cards: [title], forms: [] });
 
 const EXPECTED: Record<string, { login: string; mode?: string; nav: string[]; sections: Expected }> = {
   student: {

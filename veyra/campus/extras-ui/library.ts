@@ -167,6 +167,8 @@ function resourceCard(r: unknown): HTMLElement {
   const kind = text(field(r, 'kind'));
   return h('article', { class: 'record resource-card', dataset: { search: searchTextOf(title, author, subject), collection } },
     h('p', { class: 'muted small', text: `${collection === 'tessary' ? 'Tessary' : 'College'} · ${kind === 'link' ? 'External source' : 'Included text'}` }),
+    // Staff still list withdrawn resources, to restore them.
+    field(r, 'active') === false && chip('Withdrawn'),
     h('h3', { text: title || 'Library resource' }),
     line(author),
     line(subject, true),
