@@ -148,6 +148,13 @@ describe('Library', () => {
     await settled(page, SAVED);
     const reading = await page.locator('#page .card', { has: page.locator('h2:text-is("Class reading")') }).locator('.record h3').allInnerTexts();
     expect(reading).toContain('A study week that works');
+    const seen = recordRequests(page);
+    const guide = page.locator('#page .record', { has: page.locator('h3:text-is("A study week that works")') });
+    await guide.locator('button', { hasText: 'Mark complete' }).click();
+    await settled(page, SAVED);
+    expect(seen.find((r) => r.method === 'POST' && r.path.endsWith('/complete'))?.body).toMatchObject({ complete: true });
+    expect(await guide.locator('.chip').innerText()).toBe('Personally completed');
+    expect(await guide.locator('button', { hasText: 'Mark unread' }).count()).toBe(1);
     await action(page, 'Requests');
     await submitExtra(page, 'request-response', { response: 'Ordered; due Monday.' });
     await settled(page, SAVED);
@@ -191,6 +198,22 @@ describe('Articles', () => {
     await settled(page, SAVED);
     expect(await extraForms(page)).toEqual(['article-withdraw']);
     expect(await page.locator('#page .card .chip').first().innerText()).toBe('pending · working revision 1');
+  });
+
+  it('keeps the typed text when the service refuses a stale draft save', async () => {
+    const api = inMode(await srv.as('student.demo'), 'student');
+    const { page } = await openCampus(b.open, srv.url(), { allowErrors: [/^http 409: .*\/draft$/] });
+    await signInOnPage(page, 'student.demo');
+    await openSection(page, 'Articles');
+    const id = DEMO_EXTRAS.articles.draft;
+    await page.locator(`#page button[data-extra-action="article"][data-id="${id}"]`).click();
+    await settled(page, UP_TO_DATE);
+    const opened = Number(await page.inputValue('#page form[data-extra="article-save"] input[name="revision"]'));
+    expect((await api.post(`articles/${id}/draft`, { revision: opened, title: 'Changed elsewhere', body: 'Saved from another device.' })).status).toBe(200);
+    await page.fill('#page form[data-extra="article-save"] textarea[name="body"]', 'Typed here and not to be lost.');
+    await submitExtra(page, 'article-save');
+    await settled(page, 'This record changed since you opened it. Load the latest version before saving again.');
+    expect(await page.inputValue('#page form[data-extra="article-save"] textarea[name="body"]')).toBe('Typed here and not to be lost.');
   });
 
   it('returns a teacher to the list after a review, and the approved version reaches the feed', async () => {
