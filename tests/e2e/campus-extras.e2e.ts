@@ -139,6 +139,30 @@ describe('Library', () => {
     expect(await page.locator('[aria-label="Library sections"] button[aria-pressed="true"]').innerText()).toBe('Browse');
   });
 
+  it('opens a resource a teacher adds, at its first chapter, with the text in paragraphs', async () => {
+    const { page } = await openCampus(b.open, srv.url(), { allowErrors: [/^http 400: .*\/library\/resources$/] });
+    await signInOnPage(page, 'teacher.demo');
+    await openSection(page, 'Library');
+    const seen = recordRequests(page);
+    await page.locator('#page summary', { hasText: 'Add an official link or your original text' }).click();
+    await submitExtra(page, 'resource-add', {
+      title: 'Lab safety in five minutes', author: 'Ravi Kumar', subject: 'Laboratory practice', kind: 'text',
+      text: 'Keep bags out of the aisles.\n\nSave your work before you leave the bench.', rights: 'Written by the teacher for this class.',
+    });
+    await settled(page, 'Confirm that you have permission to distribute this included text.');
+    await page.locator('#page form[data-extra="resource-add"] input[name="permissionConfirmed"]').check();
+    await page.locator('#page form[data-extra="resource-add"] button[type="submit"]').click();
+    await settled(page, SAVED);
+    expect(seen.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
+      expect.objectContaining({ kind: 'text', permissionConfirmed: false, chapters: [{ title: 'Lab safety in five minutes', text: expect.stringContaining('aisles') }] }),
+      expect.objectContaining({ kind: 'text', permissionConfirmed: true }),
+    ]);
+    expect(seen.some((r) => r.method === 'POST' && r.body && typeof r.body === 'object' && ('text' in r.body || 'url' in r.body))).toBe(false);
+    expect(await page.locator('#page .card h2').first().innerText()).toBe('Lab safety in five minutes');
+    expect(await page.inputValue('#reader-chapter')).toBe('0');
+    expect(await page.locator('#reader-text p').allInnerTexts()).toEqual(['Keep bags out of the aisles.', 'Save your work before you leave the bench.']);
+  });
+
   it('lets staff answer requests and assign reading', async () => {
     const { page } = await openCampus(b.open, srv.url());
     await signInOnPage(page, 'teacher.demo');
