@@ -41,6 +41,8 @@ export interface Settings {
   readonly eventsPerAddress: number;
   /** Time a client has to send a request's headers before its connection is closed. */
   readonly headerTimeoutSeconds: number;
+  /** Whether the university service offers Learn; off, "learn/features" answers 404. */
+  readonly learn: boolean;
 }
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -70,6 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     eventsPerSession: intSetting(env.EVENTS_PER_SESSION, 8, 'EVENTS_PER_SESSION', 1, 10_000),
     eventsPerAddress: intSetting(env.EVENTS_PER_ADDRESS, 256, 'EVENTS_PER_ADDRESS', 1, 100_000),
     headerTimeoutSeconds: intSetting(env.HEADER_TIMEOUT_SECONDS, 10, 'HEADER_TIMEOUT_SECONDS', 1, 300),
+    learn: boolSetting(env.LEARN, true, 'LEARN'),
   };
 }
 

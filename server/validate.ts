@@ -14,6 +14,13 @@ export type FieldSpec =
   | { readonly kind: 'time'; readonly optional?: boolean }
   | { readonly kind: 'int'; readonly min: number; readonly max: number; readonly optional?: boolean }
   | { readonly kind: 'list'; readonly values: readonly string[]; readonly optional?: boolean }
+  /** true or false. */
+  | { readonly kind: 'flag'; readonly optional?: boolean }
+  /**
+   * An object from one-line names (at most `keyMax` characters, at most `maxKeys` of them) to
+   * lists of `values`, each listed once; the names' order is kept.
+   */
+  | { readonly kind: 'lists'; readonly values: readonly string[]; readonly keyMax: number; readonly maxKeys: number; readonly optional?: boolean }
   /**
    * Text that is only compared, never stored or shown (a sign-in ID, a password, a code): any
    * characters, at most `max` UTF-16 units (a bound on the work of checking it), of `shape` when
@@ -34,7 +41,15 @@ export interface BodyOptions {
   readonly refusal?: { readonly code: string; readonly message: string };
 }
 
-type ValueOf<F extends FieldSpec> = F extends { kind: 'int' } ? number : F extends { kind: 'list' } ? string[] : string;
+type ValueOf<F extends FieldSpec> = F extends { kind: 'int' }
+  ? number
+  : F extends { kind: 'list' }
+    ? string[]
+    : F extends { kind: 'flag' }
+      ? boolean
+      : F extends { kind: 'lists' }
+        ? Record<string, string[]>
+        : string;
 
 /** The checked body: required fields present, optional ones possibly undefined. */
 export type Parsed<S extends BodySpec> = {
@@ -149,6 +164,23 @@ function checkField(name: string, field: FieldSpec, value: unknown): unknown {
       if (field.max !== undefined && text.length > field.max) throw new ApiError(400, 'field_too_long', `The field "${name}" is too long.`);
       if (field.shape && !field.shape.test(text)) throw new ApiError(400, 'invalid_text', `The field "${name}" is not in the expected form.`);
       return text;
+    }
+    case 'flag': {
+      if (typeof value !== 'boolean') throw new ApiError(400, 'invalid_type', `The field "${name}" must be true or false.`);
+      return value;
+    }
+    case 'lists': {
+      if (typeof value !== 'object' || Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be an object of lists.`);
+      const entries = Object.entries(value as Record<string, unknown>);
+      if (entries.length > field.maxKeys) throw new ApiError(400, 'too_many', `The field "${name}" has more than ${field.maxKeys} entries.`);
+      const out: Record<string, string[]> = {};
+      for (const [key, list] of entries) {
+        if (key.trim() === '' || [...key].length > field.keyMax || BAD_ANY.test(key) || NOT_ONE_LINE.test(key)) {
+          throw new ApiError(400, 'invalid_text', `Every name in "${name}" must be one line of at most ${field.keyMax} characters.`);
+        }
+        out[key] = checkField(`${name}.${key}`, { kind: 'list', values: field.values }, list) as string[];
+      }
+      return out;
     }
     case 'list': {
       if (!Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be a list.`);

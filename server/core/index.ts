@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { classworkRoutes } from './classwork.ts';
 import { identityRoutes } from './identity.ts';
+import { learnRoutes } from '../learn/index.ts';
 import { noticeRoutes } from './notices.ts';
 import { structureRoutes } from './structure.ts';
 import { timetableRoutes } from './timetable.ts';
@@ -23,4 +24,5 @@ export async function core(app: FastifyInstance, options: CoreOptions): Promise<
   timetableRoutes(svc);
   classworkRoutes(svc);
   noticeRoutes(svc);
+  learnRoutes(svc, options.settings);
 }
