@@ -29,7 +29,8 @@ export async function settings(box: HTMLElement): Promise<void> {
       h('legend', { text: `${d.name} (${d.code})` }),
       boxes.map((b) => h('label', { class: 'check' }, b.input, ' ', t(SPACE_INFO[b.key].title)))) };
   });
-  const programmes = h('textarea', { rows: 4, placeholder: 'BBA = business\nBA English = studio', value: formatProgrammes(answer.programmes) });
+  const programmes = h('textarea', { rows: 4, placeholder: 'BBA = business\nBA English = studio' });
+  programmes.value = formatProgrammes(answer.programmes);
   const save = h('button', { type: 'button', class: 'btn', text: t('Save') });
   save.onclick = () => void act(save, async () => {
     const departmentsOut: Record<string, SpaceKey[]> = {};

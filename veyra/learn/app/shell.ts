@@ -107,7 +107,7 @@ function relabel(): void {
   $('lang-label').textContent = t('Language');
   $('close').textContent = native ? t('Close') : 'Veyra';
   $('nav').setAttribute('aria-label', t('Learn'));
-  $('header').querySelector('.brand')!.setAttribute('aria-label', t('Tessary Learn home'));
+  $('header').querySelector('.brand-link')!.setAttribute('aria-label', t('Tessary Learn home'));
   paintTheme();
 }
 
