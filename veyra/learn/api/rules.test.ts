@@ -89,13 +89,15 @@ describe('change keys', () => {
   });
 
   it.each([
-    ['another role', 'teacher', 'learn/settings', { a: 1 }],
-    ['another suffix', 'admin', 'practice', { a: 1 }],
-    ['another payload', 'admin', 'learn/settings', { a: 2 }],
+    ['another role', 'teacher', 'learn/settings', { a: 1, b: 2 }],
+    ['another suffix', 'admin', 'practice', { a: 1, b: 2 }],
+    ['another payload', 'admin', 'learn/settings', { a: 1, b: 3 }],
     ['fields in another order', 'admin', 'learn/settings', { b: 2, a: 1 }],
   ])('%s gets its own id', (_name, role, suffix, payload) => {
     const k = keys();
     const first = k.idFor('admin', 'learn/settings', { a: 1, b: 2 });
     expect(k.idFor(role, suffix, payload)).not.toBe(first);
+    // The first change keeps its own id all the same.
+    expect(k.idFor('admin', 'learn/settings', { a: 1, b: 2 })).toBe(first);
   });
 });

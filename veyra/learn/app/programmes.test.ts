@@ -8,6 +8,7 @@ describe('programme lines', () => {
     ['= code', {}],
     ['BBA =', {}],
     ['BBA = a = b', {}],
+    ['BBA = code = x', { BBA: ['code'] }],
     ['BBA business', {}],
     ['  B.Com  =  CODE business\tstudio  ', { 'B.Com': ['code', 'business', 'studio'] }],
     ['BSc = code,code , business', { BSc: ['code', 'business'] }],
