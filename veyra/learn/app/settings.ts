@@ -53,9 +53,15 @@ export async function settings(box: HTMLElement): Promise<void> {
     h('p', { class: 'lead', text: t('Students see the spaces of their department and programme first; they can still open every space with Show all. Until you map anything, everyone sees all three.') }),
     card(null, h('label', { class: 'check' }, everyone, ' ', t('Everyone sees all three spaces'))),
     card(t('Departments'), rows.length === 0 ? empty(t('No departments yet. Add them in University setup.')) : rows.map((r) => r.el)),
-    card(t('Programmes'), field(t('Programmes'), programmes, t('One per line, as on the roll list: programme = code, business or studio.'))),
+    // The field's label is the card's title, so the text box is named by it.
+    card(null, titled(field(t('Programmes'), programmes, t('One per line, as on the roll list: programme = code, business or studio.')))),
     h('p', null, save),
   );
+}
+
+function titled(el: HTMLElement): HTMLElement {
+  el.classList.add('titled');
+  return el;
 }
 
 function record(v: unknown): Record<string, unknown> {

@@ -49,7 +49,7 @@ const table: Readonly<Record<string, string>> = {
   "Spaces": "स्पेस",
   "Strings": "स्ट्रिंग",
   "Student": "छात्र",
-  "Students see the spaces of their department and programme first; they can still open every space with Show all. Until you map anything, everyone sees all three.": "छात्रों को पहले उनके विभाग और प्रोग्राम के स्पेस दिखते हैं; सभी दिखाएँ से वे हर स्पेस खोल सकते हैं। जब तक आप कुछ तय नहीं करते, सभी को तीनों दिखते हैं।",
+  "Students see the spaces of their department and programme first; they can still open every space with Show all. Until you map anything, everyone sees all three.": "छात्रों को पहले उनके विभाग और प्रोग्राम के स्पेस दिखते हैं; “सभी दिखाएँ” से वे हर स्पेस खोल सकते हैं। जब तक आप कुछ तय नहीं करते, सभी को तीनों दिखते हैं।",
   "Suggest a task": "एक काम सुझाएँ",
   "Suggest something to learn, a problem, a case or a prompt to a class, then see who tried, who finished and who is stuck.": "किसी कक्षा को सीखने के लिए कुछ, कोई प्रश्न, कोई केस या कोई प्रॉम्प्ट सुझाएँ, फिर देखें किसने कोशिश की, किसने पूरा किया और कौन अटका है।",
   "Teach": "पढ़ाएँ",
