@@ -164,7 +164,7 @@ describe('Learn languages', () => {
   const srv = useLearnServer();
 
   it.each([
-    ['the stored choice over the browser', { 'tessary-learn-lang': 'te' }, 'hi-IN', 'te', 'మీ విభాగాలు'],
+    ['the stored choice over the browser', { 'tessary-learn-lang': 'te' }, 'hi-IN', 'te', 'మీ స్పేస్‌లు'],
     ['the browser without a stored choice', {}, 'hi-IN', 'hi', 'आपके स्पेस'],
     ['English for German', {}, 'de-DE', 'en', 'Your spaces'],
     ['English for an unknown stored code', { 'tessary-learn-lang': 'fr' }, 'te-IN', 'en', 'Your spaces'],
