@@ -231,8 +231,19 @@ describe('Learn space settings', () => {
       await fetch(`${path}learn/settings`, { method: 'POST', headers: h, body: JSON.stringify({ requestId: crypto.randomUUID(), revision: cur.revision, everyoneSeesAll: true, departments: {}, programmes: {} }) });
     }, ACADEMIC);
     await page.getByLabel('Programmes', { exact: true }).fill('BBA = business');
-    await page.getByRole('button', { name: 'Save' }).click();
+    // The save is held a moment, so the busy button can be seen.
+    await page.route('**/learn/settings', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      await new Promise((r) => setTimeout(r, 400));
+      return route.continue();
+    });
+    const save = page.getByRole('button', { name: 'Save' });
+    await save.click();
+    expect(await save.getAttribute('aria-busy')).toBe('true');
+    expect(await save.isDisabled()).toBe(true);
     await expect.poll(() => page.locator('#toast.error').textContent().catch(() => null)).toBe('This record changed since you opened it. Load the latest version before saving again.');
     expect(await page.getByLabel('Programmes', { exact: true }).inputValue()).toBe('BBA = business');
+    expect(await save.isDisabled()).toBe(false);
+    expect(await save.getAttribute('aria-busy')).toBeNull();
   });
 });
