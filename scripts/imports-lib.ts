@@ -9,7 +9,7 @@ import path from 'node:path';
 import ts from 'typescript';
 
 /** Transports: they may import only cores, other transports and `shared/`. */
-export const TRANSPORTS: readonly string[] = ['veyra/campus/app/request.ts'];
+export const TRANSPORTS: readonly string[] = ['veyra/campus/app/request.ts', 'veyra/learn/api/index.ts', 'veyra/learn/host/index.ts'];
 
 /** Product files longer than this are listed as a warning. */
 export const LONG_FILE = 300;

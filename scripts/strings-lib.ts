@@ -1,4 +1,4 @@
-import { placeholders } from '../student-tools/i18n/format.ts';
+import { placeholders } from '../shared/translate.ts';
 
 /** One translation table read from its TSV source. */
 export interface Table {

@@ -43,6 +43,8 @@ export interface Settings {
   readonly headerTimeoutSeconds: number;
   /** Whether the university service offers Library and Articles. */
   readonly extras: boolean;
+  /** Whether the university service offers Learn; off, "learn/features" answers 404. */
+  readonly learn: boolean;
 }
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -73,6 +75,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     eventsPerAddress: intSetting(env.EVENTS_PER_ADDRESS, 256, 'EVENTS_PER_ADDRESS', 1, 100_000),
     headerTimeoutSeconds: intSetting(env.HEADER_TIMEOUT_SECONDS, 10, 'HEADER_TIMEOUT_SECONDS', 1, 300),
     extras: boolSetting(env.EXTRAS, true, 'EXTRAS'),
+    learn: boolSetting(env.LEARN, true, 'LEARN'),
   };
 }
 

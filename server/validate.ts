@@ -19,6 +19,11 @@ export type FieldSpec =
   /** A list of at most `max` objects, each checked against `fields` (unknown fields refused). */
   | { readonly kind: 'records'; readonly fields: BodySpec; readonly max: number; readonly optional?: boolean }
   /**
+   * An object from one-line names (at most `keyMax` characters, at most `maxKeys` of them) to
+   * lists of `values`, each listed once; the names' order is kept.
+   */
+  | { readonly kind: 'lists'; readonly values: readonly string[]; readonly keyMax: number; readonly maxKeys: number; readonly optional?: boolean }
+  /**
    * Text that is only compared, never stored or shown (a sign-in ID, a password, a code): any
    * characters, at most `max` UTF-16 units (a bound on the work of checking it), of `shape` when
    * given; `trim` drops the white space around it first.
@@ -46,6 +51,8 @@ type ValueOf<F extends FieldSpec> = F extends { kind: 'int' }
       ? boolean
       : F extends { kind: 'records'; fields: infer R extends BodySpec }
         ? Parsed<R>[]
+        : F extends { kind: 'lists' }
+          ? Record<string, string[]>
         : string;
 
 /** The checked body: required fields present, optional ones possibly undefined. */
@@ -170,6 +177,19 @@ function checkField(name: string, field: FieldSpec, value: unknown): unknown {
       if (!Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be a list.`);
       if (value.length > field.max) throw new ApiError(400, 'too_many', `The field "${name}" holds at most ${field.max} entries.`);
       return value.map((item) => parseFields(field.fields, bodyObject(item), 'refuse'));
+    }
+    case 'lists': {
+      if (typeof value !== 'object' || Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be an object of lists.`);
+      const entries = Object.entries(value as Record<string, unknown>);
+      if (entries.length > field.maxKeys) throw new ApiError(400, 'too_many', `The field "${name}" has more than ${field.maxKeys} entries.`);
+      const out: Record<string, string[]> = {};
+      for (const [key, list] of entries) {
+        if (key.trim() === '' || [...key].length > field.keyMax || BAD_ANY.test(key) || NOT_ONE_LINE.test(key)) {
+          throw new ApiError(400, 'invalid_text', `Every name in "${name}" must be one line of at most ${field.keyMax} characters.`);
+        }
+        out[key] = checkField(`${name}.${key}`, { kind: 'list', values: field.values }, list) as string[];
+      }
+      return out;
     }
     case 'list': {
       if (!Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be a list.`);

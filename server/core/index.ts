@@ -5,6 +5,7 @@ import { articleRoutes } from './articles.ts';
 import { classworkRoutes } from './classwork.ts';
 import { identityRoutes } from './identity.ts';
 import { libraryRoutes } from './library.ts';
+import { learnRoutes } from '../learn/index.ts';
 import { noticeRoutes } from './notices.ts';
 import { structureRoutes } from './structure.ts';
 import { timetableRoutes } from './timetable.ts';
@@ -30,4 +31,5 @@ export async function core(app: FastifyInstance, options: CoreOptions): Promise<
     libraryRoutes(svc);
     articleRoutes(svc);
   }
+  learnRoutes(svc, options.settings);
 }

@@ -1,3 +1,4 @@
+import { uuidV4 } from '../../../shared/gateway.ts';
 import type { ReceiptTools } from './receipts.ts';
 
 /** The part of the platform's Web Crypto the receipts use; present in browsers and in Node. */
@@ -23,13 +24,7 @@ export const webReceiptTools: ReceiptTools = {
     return hex;
   },
   randomUUID(): string {
-    const c = platformCrypto()!;
-    if (typeof c.randomUUID === 'function') return c.randomUUID();
-    const b = c.getRandomValues(new Uint8Array(16));
-    b[6] = (b[6]! & 0x0f) | 0x40;
-    b[8] = (b[8]! & 0x3f) | 0x80;
-    const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+    return uuidV4(platformCrypto());
   },
 };
 

@@ -3,6 +3,9 @@
 import { fail, RequestError } from '../../main-context/failure.ts';
 import { SAVE_MESSAGES } from '../../main-context/save.ts';
 import { utf8Length } from '../../main-context/utf8.ts';
+import { endsSession, errorOf, isRecord } from '../../../../shared/gateway.ts';
+
+export { isRecord, type OrgSession } from '../../../../shared/gateway.ts';
 
 // The byte count belongs to the save rules; it is offered here too, beside the password rule.
 export { utf8Length };
@@ -19,16 +22,6 @@ export const MESSAGES = {
   ...SAVE_MESSAGES,
   interrupted: 'Connection interrupted. Your edits are retained; reconnect and retry to confirm the save.',
 } as const;
-
-/** The session record the gateway answers at "/org/session". */
-export interface OrgSession {
-  readonly available?: boolean;
-  readonly authenticated?: boolean;
-  readonly csrf?: string;
-  readonly marker?: string;
-  readonly user?: { readonly id?: string; readonly name?: string } | null;
-  readonly isolated?: boolean;
-}
 
 /** What decides a request's headers. */
 export interface HeaderInput {
@@ -88,8 +81,7 @@ export function settleAnswer(a: AnswerInput): Settled {
   if (a.stale) return failed(new RequestError('cancel', 'cancelled'));
   if (a.expired) return failed(new RequestError('service', MESSAGES.timedOut, 503));
   if (a.body === NOT_JSON) return failed(new RequestError('service', MESSAGES.notReady, a.status || 503));
-  const code = codeOf(a.body);
-  if ((a.status === 401 && a.privateRoute) || (a.status === 409 && (code === 'session_changed' || code === 'account_actor_changed'))) {
+  if (endsSession(a.status, a.body, a.privateRoute)) {
     return { ok: false, error: new RequestError('service', MESSAGES.sessionChanged), reset: true };
   }
   if (a.status < 200 || a.status > 299) {
@@ -179,16 +171,4 @@ function pathOf(path: string): string {
 
 function failed(error: RequestError): Settled {
   return { ok: false, error, reset: false };
-}
-
-function codeOf(body: unknown): unknown {
-  return isRecord(body) ? body.code : undefined;
-}
-
-function errorOf(body: unknown): string {
-  return isRecord(body) && typeof body.error === 'string' ? body.error : '';
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,0 +1,182 @@
+// The frame of Learn: header, tabs, router and the opening screens that `start` ends in.
+import { ApiError, remember, ROLE_ORDER, start, state, update, type Role } from '../api/index.ts';
+import { asked, close, kind, native, title } from '../host/index.ts';
+import { currentLang, LANGS, setLang, t, tKey } from '../i18n/index.ts';
+import { $, failureText, fill, h, loading } from '../ui/kit.ts';
+import { home } from './home.ts';
+import { goesBack, isCurrent, routeOf, tabsFor } from './routes.ts';
+import { settings } from './settings.ts';
+import { shell, updateShell } from './shell-state.ts';
+
+/** A screen draws into its own container; `rest` is the fragment after its first piece. */
+export type Screen = (main: HTMLElement, rest: readonly string[]) => Promise<void>;
+
+const LANG_KEY = 'tessary-learn-lang';
+const THEME_KEY = 'tessary-organization-theme';
+const ROLE_LABELS: Readonly<Record<Role, string>> = { student: tKey('Student'), teacher: tKey('Teacher'), head: tKey('Head'), admin: tKey('Admin') };
+
+let ready = false;
+// How the last start ended, so a language change redraws its card in the new language.
+let outcome: Awaited<ReturnType<typeof start>> | { failed: unknown } | null = null;
+
+/** Opens Learn: theme and language, the header, then `start` and its screen. */
+export function open(): void {
+  document.body.dataset.host = kind;
+  updateShell({ theme: asked.theme ?? (read(THEME_KEY) === 'light' ? 'light' : 'dark') });
+  setLang(asked.lang ?? read(LANG_KEY) ?? navigator.language.slice(0, 2));
+  (window as Window & { LearnBack?: () => boolean }).LearnBack = LearnBack;
+  window.addEventListener('hashchange', () => {
+    if (!ready) return;
+    window.scrollTo(0, 0);
+    void route();
+  });
+  void begin();
+}
+
+/** The app's back button: one step back in the page's history, unless Learn is at home. */
+export function LearnBack(): boolean {
+  if (!goesBack(location.hash)) return false;
+  history.back();
+  return true;
+}
+
+async function begin(): Promise<void> {
+  ready = false;
+  outcome = null;
+  drawHeader();
+  const main = $('main');
+  fill(main, loading());
+  try {
+    outcome = await start();
+  } catch (err) {
+    outcome = { failed: err };
+  }
+  if (outcome === 'ready') {
+    ready = true;
+    $('org').textContent = state().org?.name ?? '';
+    await route();
+  } else showStart();
+}
+
+/** The card of a start that did not end ready. */
+function showStart(): void {
+  const o = outcome;
+  if (o === null || o === 'ready') return;
+  if (typeof o === 'object') startCard(t("Learn couldn't open"), failureText(o.failed), tryAgain());
+  else if (o === 'signin') {
+    startCard(t('Learn'), t('Sign in to Veyra with your Tessary ID, then come back here.'), h('a', { class: 'btn', href: '../campus/', text: t('Sign in on Veyra') }));
+  } else if (o === 'unavailable') startCard(t('Sign-in is unavailable for a moment'), t('Try again in a minute.'), tryAgain());
+  else if (o === 'off') startCard(t("Learn isn't switched on here yet"), t("Your university's server doesn't have Learn yet. Everything else in Veyra works as usual."));
+  else startCard(t('Learn is for university members'), t('Join your college with its joining code, then open Learn again.'));
+}
+
+function tryAgain(): HTMLElement {
+  return h('button', { type: 'button', class: 'btn', text: t('Try again'), onclick: () => void begin() });
+}
+
+function startCard(heading: string, text: string, action?: HTMLElement): void {
+  title('');
+  fill($('main'), h('section', { class: 'card start-card' }, h('h1', { text: heading }), h('p', { text }), action ? h('p', null, action) : null));
+}
+
+function drawHeader(): void {
+  const lang = $('lang') as HTMLSelectElement;
+  fill(lang, LANGS.map((l) => h('option', { value: l.code, text: l.name, selected: l.code === currentLang() })));
+  lang.onchange = () => {
+    setLang(lang.value);
+    write(LANG_KEY, lang.value);
+    relabel();
+    if (ready) void route();
+    else showStart();
+  };
+  $('theme').onclick = () => {
+    const theme = shell().theme === 'dark' ? 'light' : 'dark';
+    updateShell({ theme });
+    write(THEME_KEY, theme);
+    paintTheme();
+  };
+  $('close').onclick = () => close();
+  relabel();
+}
+
+/** The header's own texts in the current language. */
+function relabel(): void {
+  $('skip').textContent = t('Skip to content');
+  $('brand-word').textContent = t('Learn');
+  $('role-label').textContent = t('Role');
+  $('lang-label').textContent = t('Language');
+  $('close').textContent = native ? t('Close') : 'Veyra';
+  $('nav').setAttribute('aria-label', t('Learn'));
+  $('header').querySelector('.brand-link')!.setAttribute('aria-label', t('Tessary Learn home'));
+  paintTheme();
+}
+
+function paintTheme(): void {
+  const theme = shell().theme;
+  document.documentElement.dataset.theme = theme;
+  $('theme').textContent = theme === 'dark' ? t('Light') : t('Dark');
+}
+
+function drawTabs(): void {
+  const { roles, role } = state();
+  const box = $('role-box');
+  const select = $('role') as HTMLSelectElement;
+  box.hidden = roles.length < 2;
+  document.body.classList.toggle('one-role', roles.length < 2);
+  fill(select, ROLE_ORDER.filter((r) => roles.includes(r)).map((r) => h('option', { value: r, text: t(ROLE_LABELS[r]), selected: r === role })));
+  select.onchange = () => {
+    update({ role: select.value as Role });
+    remember();
+    updateShell({ spaces: null });
+    if (location.hash === '' || location.hash === '#/') void route();
+    else location.hash = '#/';
+  };
+  const hash = location.hash;
+  fill($('nav'), h('ul', null, tabsFor(role).map((tab) => h('li', null, h('a', { href: tab.href, text: t(tab.label), 'aria-current': isCurrent(tab, hash) ? 'page' : false })))));
+}
+
+/** Draws the screen of the current fragment into a fresh container. */
+export async function route(): Promise<void> {
+  const main = $('main');
+  const box = h('div', { class: 'screen' });
+  main.replaceChildren(box);
+  drawTabs();
+  title(t('Learn'));
+  const [first, ...rest] = routeOf(location.hash);
+  const screen = screenFor(first);
+  try {
+    await screen(box, rest);
+  } catch (err) {
+    fill(box, h('section', { class: 'card error-card' },
+      h('h1', { text: t("This couldn't load") }),
+      h('p', { text: err instanceof ApiError || err instanceof Error ? failureText(err) : t('Something went wrong. Try again.') }),
+      h('button', { type: 'button', class: 'btn', text: t('Try again'), onclick: () => void route() })));
+  }
+  if (main.firstChild === box) main.focus({ preventScroll: true });
+}
+
+function screenFor(first: string | undefined): Screen {
+  if (first === undefined) return home;
+  if (first === 'settings' && state().role === 'admin') return settings;
+  return notHere;
+}
+
+async function notHere(box: HTMLElement): Promise<void> {
+  fill(box, h('section', { class: 'card' }, h('h1', { text: t("This page isn't here.") }), h('p', null, h('a', { href: '#/', text: t('Back to Learn') }))));
+}
+
+function read(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function write(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    // Not kept; the page goes on.
+  }
+}
