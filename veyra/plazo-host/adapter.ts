@@ -25,6 +25,7 @@ function inject(): void {
 }
 
 function loaded(): void {
+  writeHeight();
   paintSolidNavigation();
   paintDock();
   paintAppearance();

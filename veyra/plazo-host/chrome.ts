@@ -6,7 +6,6 @@ import { adapter, post } from './state.ts';
 export const THEME_KEY = 'tessary-organization-theme';
 export const ROLES_MESSAGE = 'Sign in to Veyra before opening university roles.';
 
-const root = document.documentElement;
 let scrollFrame = 0;
 let drag: { id: number; x: number; y: number } | null = null;
 let suppressUntil = 0;
@@ -24,6 +23,8 @@ export function storeAppearance(): void {
 
 /** Paints the appearance on the root and the campus appearance button. */
 export function paintAppearance(): void {
+  const root = document.documentElement;
+  if (!root) return;
   root.dataset.theme = adapter.dark ? 'dark' : 'light';
   const button = document.getElementById('theme');
   if (!button) return;
@@ -32,16 +33,21 @@ export function paintAppearance(): void {
 }
 
 export function paintDock(): void {
+  const root = document.documentElement;
+  // Before the document has its root element the load step paints it.
+  if (!root) return;
   root.classList.add('plazo-island');
   for (const c of Object.values(DOCK_CLASSES)) if (c) root.classList.toggle(c, c === DOCK_CLASSES[adapter.dock]);
 }
 
 export function paintSolidNavigation(): void {
-  root.classList.toggle('plazo-solid-navigation', adapter.solidNavigation);
+  document.documentElement?.classList.toggle('plazo-solid-navigation', adapter.solidNavigation);
 }
 
 /** Writes one hundredth of the window's real height, which web views may report as 0 in viewport units. */
 export function writeHeight(): void {
+  const root = document.documentElement;
+  if (!root) return;
   const height = window.innerHeight || root.clientHeight;
   if (height > 0) root.style.setProperty('--plazo-vh', `${height / 100}px`);
 }
@@ -53,7 +59,7 @@ function dialogOpen(): boolean {
 /** Hides or shows the header (and on narrow windows the section bar) while content scrolls. */
 export function setChromeHidden(value: unknown): void {
   const hide = adapter.active && value === true && !dialogOpen();
-  root.classList.toggle('plazo-scroll-chrome-hidden', hide);
+  document.documentElement.classList.toggle('plazo-scroll-chrome-hidden', hide);
   const header = document.querySelector<HTMLElement>('.topbar');
   const bar = document.getElementById('navigation');
   for (const [part, hidden] of [[header, hide], [bar, hide && window.innerWidth <= 720]] as const) {

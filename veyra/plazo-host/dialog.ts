@@ -103,6 +103,7 @@ async function signOut(): Promise<void> {
       cache: 'no-store',
       redirect: 'error',
     });
+    await answer.arrayBuffer();
     if (answer.ok) {
       location.reload();
       return;

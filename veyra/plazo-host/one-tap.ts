@@ -39,7 +39,10 @@ async function press(button: HTMLButtonElement, note: HTMLElement): Promise<void
     const record = (await session.json()) as { csrf?: unknown };
     if (typeof record.csrf === 'string' && record.csrf) {
       const code = await askForCode();
-      if (code !== null && adapter.active && (await exchange(code, record.csrf)).ok) {
+      const answer = code !== null && adapter.active ? await exchange(code, record.csrf) : null;
+      // The answer is read whole first, so the reload cuts off no transfer.
+      await answer?.arrayBuffer();
+      if (answer?.ok) {
         location.reload();
         return;
       }
