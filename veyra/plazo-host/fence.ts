@@ -62,7 +62,9 @@ async function handoffSignIn(record: SessionRecord, input: RequestInfo | URL, in
   try {
     const code = await askForCode();
     if (code === null || !adapter.active) return null;
-    if (!(await exchange(code, String(record.csrf))).ok) return null;
+    const exchanged = await exchange(code, String(record.csrf));
+    await exchanged.arrayBuffer();
+    if (!exchanged.ok) return null;
     const again = await unfenced(input instanceof Request ? input.clone() : input, init);
     return again.ok ? again : null;
   } catch {
