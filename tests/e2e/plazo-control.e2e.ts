@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { PHONE, useBrowser } from './harness.ts';
 import { CAMPUS, recordRequests, settled, STREAM_CANCELLED, useCampusServer } from './campus-kit.ts';
 import { PlazoNative, type PlazoOptions } from './hosts/plazo-native.ts';
@@ -26,13 +25,13 @@ describe('the adapter inside the app: control and messages', () => {
   const b = useBrowser();
   const srv = useCampusServer();
 
-  async function openInApp(options: Partial<PlazoOptions> = {}, viewport = PHONE) {
+  async function openInApp(options: Partial<PlazoOptions> = {}, viewport: { width: number; height: number } = PHONE) {
     const app = new PlazoNative({ server: srv.url(), account: STUDENT, ...options });
     const opened = await b.open(`${srv.url()}${CAMPUS}`, { prepare: app.prepare, viewport, allowErrors: [STREAM_CANCELLED] });
     return { ...opened, app };
   }
 
-  async function signedIn(options: Partial<PlazoOptions> = {}, viewport = PHONE) {
+  async function signedIn(options: Partial<PlazoOptions> = {}, viewport: { width: number; height: number } = PHONE) {
     const opened = await openInApp(options, viewport);
     await settled(opened.page, UP_TO_DATE);
     return opened;
