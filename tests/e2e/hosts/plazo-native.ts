@@ -65,6 +65,8 @@ export class PlazoNative {
   /** For `open(…, { prepare })`: installs the channel and the filled adapter on the context. */
   readonly prepare = async (context: BrowserContext): Promise<void> => {
     await context.exposeBinding('__plazoPost', (_source, text: unknown) => this.receive(String(text)));
+    // tsx (the benches) names inner functions through a helper the page lacks.
+    await context.addInitScript('window.__name = window.__name || ((f) => f);');
     await context.addInitScript(channel);
     await context.addInitScript(fillAdapter(fs.readFileSync(ADAPTER, 'utf8'), this.options));
   };
