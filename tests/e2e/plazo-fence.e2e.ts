@@ -63,6 +63,19 @@ describe('the adapter inside the app: account fence and hand-off', () => {
     expect(app.messages.filter((m) => m === 'handoff-request')).toHaveLength(2);
   });
 
+  it('asks for a code once per visible period: a second session read does not, a read after being shown again does', async () => {
+    const { page, app } = await openInApp({ answers: ['unavailable'] });
+    await settled(page, 'Sign in with your current Tessary ID.');
+    await page.locator('#reconnect').click();
+    await settled(page, 'Sign in with your current Tessary ID.');
+    expect(app.messages.filter((m) => m === 'handoff-request')).toHaveLength(1);
+    await app.call(page, 'setVisible', false);
+    await app.call(page, 'setVisible', true);
+    await page.locator('#reconnect').click();
+    await settled(page, 'Sign in with your current Tessary ID.');
+    expect(app.messages.filter((m) => m === 'handoff-request')).toHaveLength(2);
+  });
+
   it('asks for no code when the gateway says sign-in is not available', async () => {
     const app = new PlazoNative({ server: srv.url(), account: STUDENT });
     const opened = await b.open(`${srv.url()}${CAMPUS}`, {
@@ -115,6 +128,13 @@ describe('the adapter inside the app: another account and the request fence', ()
     from = app.messages.length;
     await dialog.getByRole('button', { name: 'Switch Plazo' }).click();
     await expect.poll(() => app.since(from)).toEqual(['open-plazo']);
+    // Covered, the dialog closes without a message; shown again, it opens again.
+    from = app.messages.length;
+    await app.call(page, 'setVisible', false);
+    expect(await dialog.evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
+    await app.call(page, 'setVisible', true);
+    expect(await dialog.evaluate((d) => (d as HTMLDialogElement).open)).toBe(true);
+    expect(app.since(from)).toEqual([]);
     // Signing out reloads the page, which signs in by hand-off as the app's account.
     await Promise.all([page.waitForEvent('load'), dialog.getByRole('button', { name: 'Sign out of Veyra' }).click()]);
     await settled(page, SIGNED_IN);
