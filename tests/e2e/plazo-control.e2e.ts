@@ -96,6 +96,19 @@ describe('the adapter inside the app: control and messages', () => {
     expect(app.messages.filter((m) => m === 'handoff-request')).toHaveLength(1);
   });
 
+  it('posts nothing while covered: no tap, no scroll, no section list', async () => {
+    const { page, app } = await signedIn({ dock: 'tablet' }, { width: 390, height: 500 });
+    await app.call(page, 'setDock', 'left');
+    await app.call(page, 'setVisible', false);
+    const from = app.messages.length;
+    await page.locator('#modes').evaluate((b) => (b as HTMLButtonElement).click());
+    await page.evaluate(() => window.scrollBy(0, 60));
+    await app.call(page, 'setDock', 'tablet');
+    await page.waitForTimeout(150);
+    expect(app.since(from)).toEqual([]);
+    expect(await page.locator('#mode-home').isHidden()).toBe(true);
+  });
+
   it('gives no dock for "middle": the island keeps 16 px on both sides; a dot side leaves 74 px', async () => {
     const { page, app } = await signedIn({ dock: 'left' });
     const bar = () => page.evaluate(() => {
