@@ -42,6 +42,8 @@ export interface OpenOptions {
   readonly a11y?: false;
   /** Lets the page register service workers (blocked otherwise, so no test leaves one behind). */
   readonly serviceWorkers?: 'allow';
+  /** Runs on the fresh context before the page opens (bindings and init scripts of a host simulator). */
+  readonly prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface Opened {
@@ -105,6 +107,7 @@ export function useBrowser(launch: BrowserOptions = {}): { open(path: string, op
       await context.addInitScript(keepRealTimers);
       if (options.host && options.host !== 'web') await installHost(context, { kind: options.host, ...options.hostOptions });
       for (const s of options.initScripts ?? []) await context.addInitScript(s);
+      await options.prepare?.(context);
       const page = await context.newPage();
       const problems: string[] = [];
       page.on('console', (msg) => {
