@@ -11,7 +11,7 @@ import { academic, request } from './request.ts';
 import { run } from './run.ts';
 import { emptyPage, msg } from './screens.ts';
 import { render } from './sections.ts';
-import { clear } from './session.ts';
+import { signedOutByForce } from './session.ts';
 
 declare global {
   interface Window {
@@ -37,8 +37,7 @@ export function resumeUniversity(): Promise<void> {
     captureDrafts();
     const record = (await request('/org/session', 'GET', undefined, false)) as OrgSession;
     if (record.authenticated !== true || record.marker !== state.session?.marker) {
-      clear();
-      msg(RESUME_MESSAGES.sessionChanged, true);
+      signedOutByForce(RESUME_MESSAGES.sessionChanged, record);
       return;
     }
     update({ session: record });

@@ -4,7 +4,7 @@ import { RequestError } from '../main-context/failure.ts';
 import { grantedModes } from '../main-context/modes.ts';
 import { h } from '../../../shared/h.ts';
 import { MESSAGES } from './core/protocol.ts';
-import { state, update } from './core/state.ts';
+import { signInEnabled, state, update } from './core/state.ts';
 import { captureDrafts } from './drafts.ts';
 import { academic } from './request.ts';
 import { emptyPage, msg, signInButton } from './screens.ts';
@@ -61,8 +61,7 @@ export async function run(action: () => Promise<void> | void): Promise<void> {
     held = null;
     main?.removeAttribute('aria-busy');
     for (const [el, was] of controls) if (el.isConnected) el.disabled = was;
-    const s = state.session;
-    signInButton().disabled = !(s?.available === true && s.authenticated !== true);
+    signInButton().disabled = !signInEnabled(state);
   }
 }
 

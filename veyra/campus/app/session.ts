@@ -3,7 +3,7 @@
 import { fail, RequestError, isCancel } from '../main-context/failure.ts';
 import { extrasBack, resetExtras } from '../extras-ui/index.ts';
 import { isRecord, list, passwordAcceptable, type OrgSession } from './core/protocol.ts';
-import { leaveContext, signedIn, signedOut, state, update, institutionId, type Identity, type OrgEntry } from './core/state.ts';
+import { leaveContext, signedIn, signedOut, signInEnabled, signInRecord, state, update, institutionId, type Identity, type OrgEntry } from './core/state.ts';
 import { byId, show } from './dom.ts';
 import { captureDrafts } from './drafts.ts';
 import { onStreamReports, startEvents, stopEvents } from './events.ts';
@@ -33,11 +33,10 @@ export const EVENT_MESSAGES = {
 
 /** Takes the reports of the transport and of the event stream; called once at start. */
 export function wireSession(): void {
-  onReset(() => clear());
+  onReset(() => signedOutByForce());
   onStreamReports({
     ended(how) {
-      clear();
-      msg(how === 'revoked' ? EVENT_MESSAGES.revoked : EVENT_MESSAGES.changed, true);
+      signedOutByForce(how === 'revoked' ? EVENT_MESSAGES.revoked : EVENT_MESSAGES.changed);
     },
     paused() {
       msg(EVENT_MESSAGES.paused, true);
@@ -156,6 +155,28 @@ export function clear(keepDrafts = false): void {
   show('login', true);
   byId<HTMLInputElement>('password').value = '';
   signInButton().disabled = true;
+}
+
+/**
+ * The session ended behind the page (signed out elsewhere, replaced, revoked): the page returns to
+ * signed out, and the session is read again (or `record`, already read, is used) so that the
+ * sign-in form works at once rather than after a Reconnect.
+ */
+export function signedOutByForce(message?: string, record?: OrgSession): void {
+  clear();
+  if (message) msg(message, true);
+  void offerSignIn(record);
+}
+
+async function offerSignIn(record?: OrgSession): Promise<void> {
+  try {
+    const fresh = record ?? ((await request('/org/session', 'GET', undefined, false)) as OrgSession);
+    update({ session: signInRecord(fresh) });
+    // While an action runs, its end sets the button from this record.
+    if (!state.busy) signInButton().disabled = !signInEnabled(state);
+  } catch {
+    // Unreachable now: Reconnect reads the session again.
+  }
 }
 
 /** Back for a host app: true when the page handled it. */
