@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness.ts';
-import { CAMPUS, openCampus, settled, signInOnPage, status, STREAM_CANCELLED, TEST_PASSWORD, useCampusServer } from './campus-kit.ts';
+import { CAMPUS, openCampus, openSection, settled, signInOnPage, status, STREAM_CANCELLED, TEST_PASSWORD, useCampusServer } from './campus-kit.ts';
 
 const UP_TO_DATE = 'University records are up to date.';
 type Host = Window & { UniPause(): void; UniResume(): Promise<void> };
@@ -61,5 +61,101 @@ describe('sign-in after a forced sign-out', () => {
     await signInOnPage(page, 'student.demo');
     expect(await status(page)).toBe(UP_TO_DATE);
     expect(await page.locator('#page h1').innerText()).toBe('Today');
+  });
+});
+
+const STORE = 'tessary.veyra.preview.pending.v1';
+const DUPLICATE = 'Another department already uses this code.';
+const department = (page: Page) => page.locator('#page form[data-form="department"]');
+
+async function openSetupSheet(page: Page, title: string): Promise<void> {
+  await openSection(page, 'University setup');
+  await page.locator('#page details summary', { hasText: title }).click();
+}
+
+async function fillDepartment(page: Page, name: string, code: string): Promise<void> {
+  await department(page).locator('[name="name"]').fill(name);
+  await department(page).locator('[name="code"]').fill(code);
+}
+
+describe('the outcome of a save, where the person acted', () => {
+  const b = useBrowser();
+  const srv = useCampusServer();
+
+  it('shows busy on the pressed button, then the refusal beside it and on the status line, then the save beside the redrawn form', async () => {
+    const { page } = await openCampus(b.open, srv.url(), { allowErrors: [/http 409: .*departments/] });
+    await signInOnPage(page, 'admin.demo');
+    await openSetupSheet(page, 'Add department');
+    await fillDepartment(page, 'Computing again', 'CS');
+    // The answer is held until the busy button has been looked at.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/academic/departments', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    });
+    const button = department(page).locator('button[type="submit"]');
+    await button.click();
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
+    expect(await button.innerText()).toBe('Saving…');
+    expect(await button.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    release();
+    await settled(page, DUPLICATE);
+    const outcome = department(page).locator('.form-outcome');
+    expect(await outcome.innerText()).toBe(DUPLICATE);
+    expect([await outcome.getAttribute('role'), await outcome.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+    expect(await button.innerText()).toBe('Create department');
+    // Beside the button: on the same row, not a page away.
+    const [b1, o1] = [await button.boundingBox(), await outcome.boundingBox()];
+    expect(Math.abs(b1!.y - o1!.y)).toBeLessThan(60);
+
+    await fillDepartment(page, 'Marine Biology', 'MB');
+    await button.click();
+    await settled(page, 'Saved to the university service.');
+    expect(await department(page).locator('.form-outcome').innerText()).toBe('Saved to the university service.');
+    // The sheet stays open, and focus is back on the form's button.
+    expect(await page.locator('#page details', { hasText: 'Add department' }).evaluate((d) => (d as HTMLDetailsElement).open)).toBe(true);
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest('form')?.dataset.form)).toBe('department');
+  });
+});
+
+describe('refused saves and the retry store', () => {
+  const b = useBrowser();
+  const srv = useCampusServer();
+
+  it('a definite refusal leaves no receipt behind, so refusals never fill the store', async () => {
+    const { page } = await openCampus(b.open, srv.url(), { allowErrors: [/http 409: .*departments/] });
+    await signInOnPage(page, 'admin.demo');
+    await openSetupSheet(page, 'Add department');
+    for (const code of ['CS', 'CS']) {
+      await fillDepartment(page, `Computing ${code}`, code);
+      await department(page).locator('button[type="submit"]').click();
+      await settled(page, DUPLICATE);
+    }
+    expect(await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{"requests":{}}').requests, STORE)).toEqual({});
+  });
+
+  it.each([
+    ['unreadable', 'not json', 'Saved retry data cannot be read. It has not been replaced.'],
+    ['of another shape', '{"version":2,"requests":{}}', 'Saved retry data needs attention. It has not been replaced.'],
+  ])('a store that is %s gets a way out beside the form, after a confirmation', async (_name, stored, said) => {
+    const { page } = await openCampus(b.open, srv.url());
+    await signInOnPage(page, 'admin.demo');
+    await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [STORE, stored]);
+    await openSetupSheet(page, 'Add department');
+    await fillDepartment(page, 'Oceanography', `OC${stored.length}`);
+    await department(page).locator('button[type="submit"]').click();
+    await settled(page, said);
+    const outcome = department(page).locator('.form-outcome');
+    await outcome.getByRole('button', { name: 'Clear saved retry data…' }).click();
+    // "Keep it" changes nothing; the store is emptied only on the second word.
+    await outcome.getByRole('button', { name: 'Keep it' }).click();
+    expect(await page.evaluate((k) => localStorage.getItem(k), STORE)).toBe(stored);
+    await outcome.getByRole('button', { name: 'Clear saved retry data…' }).click();
+    await outcome.getByRole('button', { name: 'Clear retry data' }).click();
+    expect(await page.evaluate((k) => localStorage.getItem(k), STORE)).toBe(null);
+    expect(await outcome.innerText()).toBe('Saved retry data cleared. Save again to send this form.');
+    await department(page).locator('button[type="submit"]').click();
+    await settled(page, 'Saved to the university service.');
   });
 });

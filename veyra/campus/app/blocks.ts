@@ -99,10 +99,15 @@ export function hiddenField(name: string, value: string): HTMLInputElement {
   return h('input', { type: 'hidden', name, value });
 }
 
-/** A form tagged with its name; it posts nowhere by itself. */
+/**
+ * A form tagged with its name; it posts nowhere by itself. Beside its button a line tells the
+ * outcome of its last save, where the person pressed it.
+ */
 export function form(name: string, fields: Child[], button = 'Save'): HTMLFormElement {
   return h('form', { class: 'form', action: '/org/unavailable', method: 'post', dataset: { form: name } },
-    ...fields, h('div', { class: 'form-actions' }, h('button', { type: 'submit', class: 'btn', text: button })));
+    ...fields, h('div', { class: 'form-actions' },
+      h('button', { type: 'submit', class: 'btn', text: button }),
+      h('div', { class: 'form-outcome', role: 'status', 'aria-live': 'polite' })));
 }
 
 /** A collapsible block with a title holding a form. */

@@ -1,6 +1,7 @@
 // Every form of the section pages, with its fields in page order, and the save that binds them.
-import { fail } from '../main-context/failure.ts';
+import { fail, RequestError } from '../main-context/failure.ts';
 import { MODE_ORDER } from '../main-context/modes.ts';
+import { DAMAGED_STORE } from '../main-context/receipts.ts';
 import { labels } from '../main-context/paths.ts';
 import { h } from '../../../shared/h.ts';
 import { formSave, revisionOf, segment } from './core/form-rules.ts';
@@ -8,8 +9,8 @@ import { field, text } from './core/protocol.ts';
 import { institutionId, state } from './core/state.ts';
 import { choiceField, form, hiddenField, longField, optionList, personOptions, textField, valueList } from './blocks.ts';
 import { dropSectionDrafts } from './drafts.ts';
-import { api, mutate } from './request.ts';
-import { run } from './run.ts';
+import { api, forgetRetryData, mutate } from './request.ts';
+import { failureText, run } from './run.ts';
 import { msg } from './screens.ts';
 
 export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
@@ -120,14 +121,108 @@ export function rolesForm(): HTMLFormElement {
   ], 'Save scoped roles');
 }
 
+export const SAVED = 'Saved to the university service.';
+export const SAVING = 'Saving…';
+
 /** Gives every form of the drawn page its save; `redraw` draws the section again after a save. */
 export function bindForms(page: HTMLElement, redraw: () => Promise<void>): void {
   for (const f of page.querySelectorAll<HTMLFormElement>('form[data-form]')) {
     f.addEventListener('submit', (e) => {
       e.preventDefault();
-      void run(() => save(f, redraw));
+      void run(() => saveHere(f, redraw));
     });
   }
+}
+
+/**
+ * A save with its outcome where the person acted: the pressed button shows it is busy, and the
+ * outcome stands beside it (and on the status line). After a save the section is drawn again, so
+ * the outcome and the focus go to the same form of the new drawing.
+ */
+async function saveHere(f: HTMLFormElement, redraw: () => Promise<void>): Promise<void> {
+  const name = f.dataset.form ?? '';
+  const button = f.querySelector<HTMLButtonElement>('button[type="submit"]');
+  const label = button?.textContent ?? '';
+  const openSheets = sheetTitles(f.ownerDocument);
+  outcome(f, '');
+  if (button) {
+    button.classList.add('busy');
+    button.setAttribute('aria-busy', 'true');
+    button.textContent = SAVING;
+  }
+  try {
+    await save(f, redraw);
+  } catch (err) {
+    if (f.isConnected) outcome(f, failureText(err), err);
+    throw err;
+  } finally {
+    if (button?.isConnected) {
+      button.classList.remove('busy');
+      button.removeAttribute('aria-busy');
+      button.textContent = label;
+    }
+  }
+  // The same form of the new drawing, its sheet open again; without it, the section's heading.
+  for (const d of document.querySelectorAll<HTMLDetailsElement>('#page details.sheet')) {
+    if (openSheets.has(d.querySelector('summary')?.textContent ?? '')) d.open = true;
+  }
+  const again = [...document.querySelectorAll<HTMLFormElement>('#page form[data-form]')].find((x) => x.dataset.form === name);
+  if (again) {
+    outcome(again, SAVED);
+    again.querySelector<HTMLButtonElement>('button[type="submit"]')?.focus();
+  } else {
+    const heading = document.querySelector<HTMLElement>('#page h1');
+    if (heading) {
+      heading.tabIndex = -1;
+      heading.focus();
+    }
+  }
+}
+
+/** Writes a form's outcome line; a retry store the page cannot use gets a way out beside it. */
+function outcome(f: HTMLFormElement, message: string, err?: unknown): void {
+  const line = f.querySelector<HTMLElement>('.form-outcome');
+  if (!line) return;
+  line.classList.toggle('error', err !== undefined);
+  line.replaceChildren();
+  if (!message) return;
+  line.append(h('p', { text: message }));
+  if (err instanceof RequestError && DAMAGED_STORE.includes(err.message)) line.append(retryDataWayOut(line));
+}
+
+// Emptying the retry store forgets every unconfirmed save of the origin, so it asks first.
+function retryDataWayOut(line: HTMLElement): HTMLElement {
+  const box = h('div', { class: 'way-out' });
+  const ask = h('button', { type: 'button', class: 'btn secondary small', text: 'Clear saved retry data…' });
+  ask.addEventListener('click', () => {
+    const confirmButton = h('button', { type: 'button', class: 'btn small danger', text: 'Clear retry data' });
+    const keep = h('button', { type: 'button', class: 'btn ghost small', text: 'Keep it' });
+    confirmButton.addEventListener('click', () => {
+      try {
+        forgetRetryData();
+        line.replaceChildren(h('p', { text: 'Saved retry data cleared. Save again to send this form.' }));
+        line.classList.remove('error');
+      } catch (err) {
+        line.replaceChildren(h('p', { text: failureText(err) }));
+      }
+      line.closest('form')?.querySelector<HTMLButtonElement>('button[type="submit"]')?.focus();
+    });
+    keep.addEventListener('click', () => {
+      box.replaceChildren(ask);
+      ask.focus();
+    });
+    box.replaceChildren(
+      h('p', { text: 'Clearing forgets every unconfirmed save of this site: one whose answer was lost may be applied twice if it is sent again. Clear it?' }),
+      h('div', { class: 'actions' }, confirmButton, keep));
+    confirmButton.focus();
+  });
+  box.append(ask);
+  return box;
+}
+
+// The titles of the open setup sheets, so a redraw after a save opens them again.
+function sheetTitles(doc: Document): Set<string> {
+  return new Set([...doc.querySelectorAll<HTMLDetailsElement>('#page details.sheet[open] > summary')].map((s) => s.textContent ?? ''));
 }
 
 async function save(f: HTMLFormElement, redraw: () => Promise<void>): Promise<void> {
@@ -145,5 +240,5 @@ async function save(f: HTMLFormElement, redraw: () => Promise<void>): Promise<vo
   await mutate(plan.path, payload);
   dropSectionDrafts();
   await redraw();
-  msg('Saved to the university service.');
+  msg(SAVED);
 }

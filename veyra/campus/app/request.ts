@@ -2,7 +2,7 @@
 // A transport only: it reports a signed-out or changed session through the reset the session
 // registers, and draws nothing itself.
 import { RequestError } from '../main-context/failure.ts';
-import { type KeyValueStorage } from '../main-context/receipts.ts';
+import { clearRetryStore, type KeyValueStorage } from '../main-context/receipts.ts';
 import { guardedSave } from '../main-context/save.ts';
 import { webReceiptTools } from '../main-context/web-crypto.ts';
 import { list, parseBody, REQUEST_TIMEOUT_MS, requestHeaders, settleAnswer, settleNoAnswer } from './core/protocol.ts';
@@ -90,7 +90,12 @@ export function mutate(suffix: string, payload: Record<string, unknown>): Promis
   );
 }
 
-function localStorageOrFail(): KeyValueStorage {
+/** Empties the origin's retry store (the person confirmed it on the page). */
+export function forgetRetryData(): void {
+  clearRetryStore(localStorageOrFail());
+}
+
+function localStorageOrFail(): KeyValueStorage & { removeItem(key: string): void } {
   try {
     return window.localStorage;
   } catch {

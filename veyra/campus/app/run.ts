@@ -65,12 +65,18 @@ export async function run(action: () => Promise<void> | void): Promise<void> {
   }
 }
 
+/** What a failure tells the person; empty for a cancellation, which is never shown. */
+export function failureText(err: unknown): string {
+  if (err instanceof RequestError && err.kind === 'cancel') return '';
+  if (err instanceof RequestError && err.kind === 'transport') return MESSAGES.interrupted;
+  return err instanceof Error && err.message ? err.message : 'Something went wrong. Try again.';
+}
+
 async function failed(err: unknown): Promise<void> {
   if (err instanceof RequestError && err.kind === 'cancel') return;
   if (err instanceof RequestError && err.status === 403 && state.identity && state.institution) await modeWithdrawn();
   if (!(err instanceof RequestError)) console.error(err);
-  const text = err instanceof RequestError && err.kind === 'transport' ? MESSAGES.interrupted : err instanceof Error && err.message ? err.message : 'Something went wrong. Try again.';
-  msg(text, true);
+  msg(failureText(err), true);
   const page = document.getElementById('page');
   if (page?.querySelector('[aria-busy="true"]')) {
     const retry = h('button', { type: 'button', id: 'retry-view', class: 'btn', text: 'Try again', onclick: () => void run(redraw) });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RETRY_STORE_KEY, type KeyValueStorage } from './receipts.ts';
-import { guardedSave, SAVE_MESSAGES as MESSAGES, type SaveContext, type SaveDeps } from './save.ts';
+import { RequestError } from './failure.ts';
+import { definitelyRefused, guardedSave, SAVE_MESSAGES as MESSAGES, type SaveContext, type SaveDeps } from './save.ts';
 import { webReceiptTools } from './web-crypto.ts';
 
 function harness(post: SaveDeps['post'] = async () => ({ ok: true })) {
@@ -60,5 +61,24 @@ describe('guarded save', () => {
     const tools = { ...webReceiptTools, sha256Hex: async (t: string) => (h.setContext({ accountId: 'acc', institutionId: 'org', role: 'head' }), webReceiptTools.sha256Hex(t)) };
     await expect(guardedSave({ ...h.deps, tools }, 'notices', { title: 'x' })).rejects.toThrow(MESSAGES.contextChanged);
     expect(h.sent).toHaveLength(0);
+  });
+
+  it.each([
+    ['a revision conflict (409)', new RequestError('service', 'changed', 409), false],
+    ['a refused field (400)', new RequestError('service', 'bad', 400), false],
+    ['a withdrawn mode (403)', new RequestError('service', 'no', 403), false],
+    ['a time-out (503)', new RequestError('service', 'late', 503), true],
+    ['a 408', new RequestError('service', 'late', 408), true],
+    ['a 429', new RequestError('service', 'later', 429), true],
+    ['a 500', new RequestError('service', 'broke', 500), true],
+    ['a lost answer', new RequestError('transport', 'lost'), true],
+    ['a signed-out session (no status)', new RequestError('service', 'changed'), true],
+  ])('after %s the receipt is kept: %s', async (_name, err, kept) => {
+    const h = harness(async () => {
+      throw err;
+    });
+    await expect(guardedSave(h.deps, 'notices', { title: 'x' })).rejects.toBe(err);
+    expect(Object.keys(JSON.parse(h.stored()!).requests)).toHaveLength(kept ? 1 : 0);
+    expect(definitelyRefused(err)).toBe(!kept);
   });
 });
