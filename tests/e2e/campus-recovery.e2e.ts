@@ -159,3 +159,48 @@ describe('refused saves and the retry store', () => {
     await settled(page, 'Saved to the university service.');
   });
 });
+
+describe('drafts in sections without a class picker', () => {
+  const b = useBrowser();
+  const srv = useCampusServer();
+  const notice = (page: Page) => page.locator('#page form[data-form="notice"] [name="title"]');
+  const subject = (page: Page) => page.locator('#page form[data-form="schedule"] [name="subject"]');
+
+  it('survive a visit to Coursework and Attendance, and the newest comes back after Reconnect and the chooser', async () => {
+    const { page } = await openCampus(b.open, srv.url());
+    await signInOnPage(page, 'teacher-head.demo');
+    await page.locator('#mode-cards [data-mode="head"]').click();
+    await settled(page, UP_TO_DATE);
+    await openSection(page, 'Schedule');
+    await subject(page).fill('Exam briefing');
+    await openSection(page, 'Attendance');
+    await openSection(page, 'Schedule');
+    expect(await subject(page).inputValue()).toBe('Exam briefing');
+
+    await openSection(page, 'Campus');
+    await notice(page).fill('Older title');
+    await openSection(page, 'Coursework');
+    await page.selectOption('#class-picker', 'cls-hlu-db');
+    await settled(page, UP_TO_DATE);
+    await openSection(page, 'Campus');
+    expect(await notice(page).inputValue()).toBe('Older title');
+    await notice(page).fill('Newest title');
+
+    await page.click('#reconnect');
+    await settled(page, 'Choose one of your university-granted modes.');
+    await page.locator('#mode-cards [data-mode="head"]').click();
+    await settled(page, UP_TO_DATE);
+    await openSection(page, 'Campus');
+    expect(await notice(page).inputValue()).toBe('Newest title');
+
+    await notice(page).fill('Newest after Reconnect');
+    await page.click('#modes');
+    await settled(page, 'Choose one of your university-granted modes.');
+    await page.locator('#mode-cards [data-mode="head"]').click();
+    await settled(page, UP_TO_DATE);
+    await openSection(page, 'Campus');
+    expect(await notice(page).inputValue()).toBe('Newest after Reconnect');
+    await openSection(page, 'Schedule');
+    expect(await subject(page).inputValue()).toBe('Exam briefing');
+  });
+});

@@ -1,7 +1,7 @@
 // Drawing a section: the page head, what each section reads and shows in each mode, and the
 // checks that drop a drawing whose context was left meanwhile.
 import { contextKey, type Mode } from '../main-context/modes.ts';
-import { labels, paths, type SectionKey } from '../main-context/paths.ts';
+import { draftClass, labels, paths, type SectionKey } from '../main-context/paths.ts';
 import { extrasPage, type ExtrasPage } from '../extras-ui/index.ts';
 import { h } from '../../../shared/h.ts';
 import { segment } from './core/form-rules.ts';
@@ -59,7 +59,7 @@ export async function render(): Promise<void> {
   for (const b of page.querySelectorAll<HTMLButtonElement>('[data-quick-page]')) {
     b.addEventListener('click', () => void run(() => openSection(b.dataset.quickPage as SectionKey)));
   }
-  update({ renderKey: contextKey(state.identity?.userId ?? '', orgId, role, key, state.selectedClass) });
+  update({ renderKey: contextKey(state.identity?.userId ?? '', orgId, role, key, draftClass(key, state.selectedClass)) });
   const picker = page.querySelector<HTMLSelectElement>('select[data-class-picker]');
   if (picker) {
     picker.value = state.selectedClass;
