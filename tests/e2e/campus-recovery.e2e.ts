@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness.ts';
-import { CAMPUS, openCampus, openSection, settled, signInOnPage, status, STREAM_CANCELLED, TEST_PASSWORD, useCampusServer } from './campus-kit.ts';
+import { ACADEMIC, CAMPUS, openCampus, openSection, settled, signInOnPage, status, STREAM_CANCELLED, TEST_PASSWORD, useCampusServer } from './campus-kit.ts';
 
 const UP_TO_DATE = 'University records are up to date.';
 type Host = Window & { UniPause(): void; UniResume(): Promise<void> };
@@ -202,5 +202,39 @@ describe('drafts in sections without a class picker', () => {
     expect(await notice(page).inputValue()).toBe('Newest after Reconnect');
     await openSection(page, 'Schedule');
     expect(await subject(page).inputValue()).toBe('Exam briefing');
+  });
+});
+
+describe('a roles save refused as stale', () => {
+  const b = useBrowser();
+  const srv = useCampusServer();
+
+  it('offers loading the latest, keeps the ticks, and then saves', async () => {
+    const { page } = await openCampus(b.open, srv.url(), { allowErrors: [/http 409: .*\/roles$/] });
+    await signInOnPage(page, 'admin.demo');
+    await openSection(page, 'People & roles');
+    const roles = page.locator('#page form[data-form="roles"]');
+    await roles.locator('[name="identifier"]').fill('vikram.demo');
+    await roles.getByLabel('Head').check();
+
+    // Another admin changes the same person's roles meanwhile.
+    const other = await srv.as('admin.demo');
+    const people = (await other.get(`${ACADEMIC}roles`, { 'X-Academic-Role': 'admin' })).body as { items: Array<{ profileId: string; revision: number }> };
+    const vikram = people.items.find((p) => p.profileId === 'prof-hlu-vikram')!;
+    expect((await other.post(`${ACADEMIC}roles`, { requestId: crypto.randomUUID(), profileId: vikram.profileId, revision: vikram.revision, roles: ['teacher'] }, { 'X-Academic-Role': 'admin' })).status).toBe(200);
+
+    await roles.locator('button[type="submit"]').click();
+    await settled(page, 'This record changed since you opened it. Load the latest version before saving again.');
+    await roles.locator('.form-outcome').getByRole('button', { name: 'Load the latest version' }).click();
+    await settled(page, UP_TO_DATE);
+    expect(await roles.locator('.form-outcome').innerText()).toBe('Latest version loaded. Your edits are kept; save again to apply them.');
+    expect(await roles.locator('[name="identifier"]').inputValue()).toBe('vikram.demo');
+    expect(await roles.getByLabel('Head').isChecked()).toBe(true);
+    const person = page.locator('#page .record', { has: page.locator('h3', { hasText: 'Vikram Shah' }) });
+    expect(await person.locator('p').innerText()).toBe('Teacher');
+
+    await roles.locator('button[type="submit"]').click();
+    await settled(page, 'Saved to the university service.');
+    expect(await person.locator('p').innerText()).toBe('Head');
   });
 });

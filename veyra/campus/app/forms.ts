@@ -126,6 +126,7 @@ export const SAVING = 'Saving…';
 
 /** Gives every form of the drawn page its save; `redraw` draws the section again after a save. */
 export function bindForms(page: HTMLElement, redraw: () => Promise<void>): void {
+  latest = redraw;
   for (const f of page.querySelectorAll<HTMLFormElement>('form[data-form]')) {
     f.addEventListener('submit', (e) => {
       e.preventDefault();
@@ -188,6 +189,28 @@ function outcome(f: HTMLFormElement, message: string, err?: unknown): void {
   if (!message) return;
   line.append(h('p', { text: message }));
   if (err instanceof RequestError && DAMAGED_STORE.includes(err.message)) line.append(retryDataWayOut(line));
+  if (err instanceof RequestError && err.code === 'revision_conflict' && latest) line.append(loadLatest(f));
+}
+
+export const LATEST_LOADED = 'Latest version loaded. Your edits are kept; save again to apply them.';
+
+/** Draws the section again from the service, so a save refused as stale can start from the latest. */
+let latest: (() => Promise<void>) | null = null;
+
+// The section is read again with the form's text kept as its draft; where the form carries a
+// revision, the conflict card then says what changed.
+function loadLatest(f: HTMLFormElement): HTMLElement {
+  const name = f.dataset.form ?? '';
+  const redraw = latest!;
+  const button = h('button', { type: 'button', class: 'btn secondary small', text: 'Load the latest version' });
+  button.addEventListener('click', () => void run(async () => {
+    await redraw();
+    const again = [...document.querySelectorAll<HTMLFormElement>('#page form[data-form]')].find((x) => x.dataset.form === name);
+    if (!again) return;
+    outcome(again, LATEST_LOADED);
+    again.querySelector<HTMLButtonElement>('button[type="submit"]')?.focus();
+  }));
+  return h('div', { class: 'way-out' }, button);
 }
 
 // Emptying the retry store forgets every unconfirmed save of the origin, so it asks first.

@@ -51,6 +51,15 @@ describe('settling an answer', () => {
   });
 
   it.each([
+    ['keeps the service code of a refusal', { code: 'revision_conflict', error: 'Changed.' }, 'revision_conflict'],
+    ['has none when the body gives none', { error: 'Changed.' }, undefined],
+    ['ignores a code that is not text', { code: 7, error: 'Changed.' }, undefined],
+  ])('a refusal %s', (_name, body, code) => {
+    const s = settleAnswer({ status: 409, body, privateRoute: true, expired: false, stale: false });
+    expect(s.ok ? null : s.error.code).toBe(code);
+  });
+
+  it.each([
     ['transport failure', false, false, false, 'transport', MESSAGES.interrupted],
     ['time-out', true, false, true, 'service', MESSAGES.timedOut],
     ['cancelled by the page', false, false, true, 'cancel', 'cancelled'],

@@ -94,7 +94,7 @@ export function settleAnswer(a: AnswerInput): Settled {
   }
   if (a.status < 200 || a.status > 299) {
     const text = errorOf(a.body);
-    return failed(new RequestError('service', text || MESSAGES.serviceFailed, a.status));
+    return failed(new RequestError('service', text || MESSAGES.serviceFailed, a.status, typeof code === 'string' ? code : undefined));
   }
   return { ok: true, body: a.body };
 }
