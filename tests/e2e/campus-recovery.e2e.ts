@@ -238,3 +238,35 @@ describe('a roles save refused as stale', () => {
     expect(await person.locator('p').innerText()).toBe('Head');
   });
 });
+
+describe('focus after the screen changes under it', () => {
+  const b = useBrowser();
+  const srv = useCampusServer();
+  const focused = (page: Page) => page.evaluate(() => [document.activeElement?.tagName, document.activeElement?.textContent?.replace(/\s+/g, ' ')]);
+
+  it.each([
+    ['a student lands on Today', 'student.demo', ['H1', 'Today']],
+    ['two modes land on the chooser', 'teacher-head.demo', ['H1', 'One account.Your different roles.']],
+    ['no university lands on its card', 'no-university.demo', ['H1', 'Your institution workspace']],
+  ])('after sign-in: %s', async (_name, login, heading) => {
+    const { page } = await openCampus(b.open, srv.url());
+    await signInOnPage(page, login);
+    expect(await focused(page)).toEqual(heading);
+  });
+
+  it('after a mode card, on the section heading; after a save, on the same form of the redrawn section', async () => {
+    const { page } = await openCampus(b.open, srv.url());
+    await signInOnPage(page, 'teacher-head.demo');
+    await page.locator('#mode-cards [data-mode="teacher"]').click();
+    await settled(page, UP_TO_DATE);
+    expect(await focused(page)).toEqual(['H1', 'Today']);
+    await openSection(page, 'Campus');
+    const notice = page.locator('#page form[data-form="notice"]');
+    await notice.locator('[name="title"]').fill('Lab closed on Monday');
+    await notice.locator('[name="content"]').fill('Use room 204.');
+    await notice.locator('button[type="submit"]').click();
+    await settled(page, 'Saved to the university service.');
+    expect(await focused(page)).toEqual(['BUTTON', 'Publish update']);
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).closest('form')?.dataset.form)).toBe('notice');
+  });
+});

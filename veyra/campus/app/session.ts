@@ -10,7 +10,7 @@ import { onStreamReports, startEvents, stopEvents } from './events.ts';
 import { fillUniversities, loadInstitution, showModes } from './institutions.ts';
 import { api, onReset, request } from './request.ts';
 import { run } from './run.ts';
-import { emptyPage, msg, signInButton } from './screens.ts';
+import { emptyPage, focusHeading, msg, signInButton } from './screens.ts';
 import { render } from './sections.ts';
 
 export const SESSION_MESSAGES = {
@@ -115,6 +115,8 @@ export async function signIn(): Promise<void> {
   }
   if (isRecord(answer)) update({ session: { ...state.session, ...(answer as OrgSession) } });
   await connect();
+  // The sign-in form is gone: reading goes on at the heading of what replaced it.
+  if (state.identity) focusHeading();
 }
 
 /** Signs out here; a refusal keeps the person signed in with the stream running again. */
