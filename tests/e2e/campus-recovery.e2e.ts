@@ -270,3 +270,49 @@ describe('focus after the screen changes under it', () => {
     expect(await page.evaluate(() => (document.activeElement as HTMLElement).closest('form')?.dataset.form)).toBe('notice');
   });
 });
+
+describe('back online', () => {
+  const b = useBrowser();
+  const srv = useCampusServer();
+  const OFFLINE = [/request failed: .*\/org\//, /Failed to fetch/];
+
+  it('a read cut off by the connection says so, and the section draws on its own once online', async () => {
+    const { page, context } = await openCampus(b.open, srv.url(), { allowErrors: OFFLINE });
+    await signInOnPage(page, 'student.demo');
+    await context.setOffline(true);
+    await page.locator('#navigation button[data-page="notices"]').click();
+    await settled(page, 'Connection interrupted. The records could not be read; they load again once you are back online.');
+    await context.setOffline(false);
+    await settled(page, UP_TO_DATE);
+    expect(await page.locator('#page h1').innerText()).toBe('Campus');
+  });
+
+  it('a save cut off by the connection is sent again once online, and applied once', async () => {
+    const { page, context } = await openCampus(b.open, srv.url(), { allowErrors: OFFLINE });
+    await signInOnPage(page, 'teacher.demo');
+    await openSection(page, 'Campus');
+    const notice = page.locator('#page form[data-form="notice"]');
+    await notice.locator('[name="title"]').fill('Back online notice');
+    await notice.locator('[name="content"]').fill('Sent when the network came back.');
+    await context.setOffline(true);
+    await notice.locator('button[type="submit"]').click();
+    await settled(page, 'Connection interrupted. Your edits are retained; reconnect and retry to confirm the save.');
+    expect(await notice.locator('.form-outcome').innerText()).toBe('Connection interrupted. Your edits are retained; reconnect and retry to confirm the save.');
+    await context.setOffline(false);
+    await settled(page, 'Saved to the university service.');
+    const teacher = await srv.as('teacher.demo');
+    const all = (await teacher.get(`${ACADEMIC}notices`, { 'X-Academic-Role': 'teacher' })).body as { items: Array<{ title: string }> };
+    expect(all.items.filter((n) => n.title === 'Back online notice')).toHaveLength(1);
+  });
+
+  it('a start-up without the network reconnects on its own once online', async () => {
+    const { page, context } = await openCampus(b.open, srv.url(), { allowErrors: OFFLINE });
+    await signInOnPage(page, 'student.demo');
+    await context.setOffline(true);
+    await page.click('#reconnect');
+    await settled(page, 'University connection unavailable. Reconnect to continue; unsaved edits remain in this app session.');
+    await context.setOffline(false);
+    await settled(page, UP_TO_DATE);
+    expect(await page.locator('#page h1').innerText()).toBe('Today');
+  });
+});

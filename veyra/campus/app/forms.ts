@@ -141,6 +141,8 @@ export function bindForms(page: HTMLElement, redraw: () => Promise<void>): void 
  * the outcome and the focus go to the same form of the new drawing.
  */
 async function saveHere(f: HTMLFormElement, redraw: () => Promise<void>): Promise<void> {
+  // A form that was redrawn or left meanwhile (and then retried once back online) sends nothing.
+  if (!f.isConnected) return;
   const name = f.dataset.form ?? '';
   const button = f.querySelector<HTMLButtonElement>('button[type="submit"]');
   const label = button?.textContent ?? '';

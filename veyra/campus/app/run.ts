@@ -41,6 +41,7 @@ export function setControlDisabled(el: HTMLButtonElement | HTMLSelectElement, di
  */
 export async function run(action: () => Promise<void> | void): Promise<void> {
   if (state.busy) return;
+  interrupted = null;
   update({ busy: true });
   const controls = new Map<HTMLButtonElement | HTMLSelectElement, boolean>();
   for (const b of document.querySelectorAll('button')) if (!FREE_BUTTONS.has(b.id)) controls.set(b, b.disabled);
@@ -55,6 +56,7 @@ export async function run(action: () => Promise<void> | void): Promise<void> {
   try {
     await action();
   } catch (err) {
+    if (err instanceof RequestError && err.kind === 'transport') interrupted = action;
     await failed(err);
   } finally {
     update({ busy: false });
@@ -65,10 +67,29 @@ export async function run(action: () => Promise<void> | void): Promise<void> {
   }
 }
 
+/**
+ * The action a lost connection stopped, to run again once the browser is back online; any later
+ * action replaces it (the person moved on).
+ */
+let interrupted: (() => Promise<void> | void) | null = null;
+
+/** Runs `action` again when the browser is back online, unless another action runs first. */
+export function retryWhenOnline(action: () => Promise<void> | void): void {
+  interrupted = action;
+}
+
+/** Back online: the interrupted action runs again; false when there was none. */
+export async function retryInterrupted(): Promise<boolean> {
+  const action = interrupted;
+  if (!action || state.busy) return false;
+  await run(action);
+  return true;
+}
+
 /** What a failure tells the person; empty for a cancellation, which is never shown. */
 export function failureText(err: unknown): string {
   if (err instanceof RequestError && err.kind === 'cancel') return '';
-  if (err instanceof RequestError && err.kind === 'transport') return MESSAGES.interrupted;
+  if (err instanceof RequestError && err.kind === 'transport') return err.message || MESSAGES.interrupted;
   return err instanceof Error && err.message ? err.message : 'Something went wrong. Try again.';
 }
 

@@ -9,7 +9,7 @@ import { captureDrafts } from './drafts.ts';
 import { onStreamReports, startEvents, stopEvents } from './events.ts';
 import { fillUniversities, loadInstitution, showModes } from './institutions.ts';
 import { api, onReset, request } from './request.ts';
-import { run } from './run.ts';
+import { retryWhenOnline, run } from './run.ts';
 import { emptyPage, focusHeading, msg, signInButton } from './screens.ts';
 import { render } from './sections.ts';
 
@@ -68,6 +68,7 @@ export async function connect(): Promise<void> {
     const transport = err instanceof RequestError && err.kind === 'transport';
     const status = err instanceof RequestError ? err.status : undefined;
     clear(transport || status === 404 || (status !== undefined && status >= 500));
+    if (transport) retryWhenOnline(reconnect);
     if (!(err instanceof RequestError)) console.error(err);
     msg(transport ? SESSION_MESSAGES.connectionLost : err instanceof Error ? err.message : String(err), true);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RequestError } from '../../main-context/failure.ts';
-import { field, list, MESSAGES, NOT_JSON, parseBody, passwordAcceptable, requestHeaders, settleAnswer, settleNoAnswer, title, utf8Length, type HeaderInput } from './protocol.ts';
+import { field, list, MESSAGES, NOT_JSON, parseBody, passwordAcceptable, purposeOf, requestHeaders, settleAnswer, settleNoAnswer, title, utf8Length, type HeaderInput } from './protocol.ts';
 
 const signedIn = { marker: 'm-1', csrf: 'c-1', role: 'teacher' };
 const academic = '/org/core/api/v2/organizations/org-1/academic/';
@@ -67,6 +67,15 @@ describe('settling an answer', () => {
   ] as const)('no answer: %s', (_name, expired, stale, cancelled, kind, message) => {
     const e = settleNoAnswer(expired, stale, cancelled);
     expect([e.kind, e.message]).toEqual([kind, message]);
+  });
+
+  it.each([
+    ['a read', '/org/core/api/v2/organizations/o/academic/notices', 'GET', MESSAGES.readInterrupted],
+    ['a save', '/org/core/api/v2/organizations/o/academic/notices', 'POST', MESSAGES.interrupted],
+    ['a sign-in', '/org/login', 'POST', MESSAGES.otherInterrupted],
+    ['a sign-out', '/org/logout', 'POST', MESSAGES.otherInterrupted],
+  ])('interrupted, %s says what was interrupted', (_name, path, method, message) => {
+    expect(settleNoAnswer(false, false, false, purposeOf(path, method)).message).toBe(message);
   });
 
   it('parses JSON bodies and marks the rest', () => {

@@ -18,7 +18,18 @@ export const MESSAGES = {
   incompatibleList: 'The university service returned an incompatible list.',
   ...SAVE_MESSAGES,
   interrupted: 'Connection interrupted. Your edits are retained; reconnect and retry to confirm the save.',
+  readInterrupted: 'Connection interrupted. The records could not be read; they load again once you are back online.',
+  otherInterrupted: 'Connection interrupted. Try again once you are back online.',
 } as const;
+
+/** What a request was for, so an interruption says what was interrupted. */
+export type RequestPurpose = 'read' | 'save' | 'other';
+
+/** Reads are GETs; a change under the university service is a save; sign-in and sign-out are neither. */
+export function purposeOf(path: string, method: string): RequestPurpose {
+  if (method === 'GET') return 'read';
+  return pathOf(path).startsWith('/org/core/') ? 'save' : 'other';
+}
 
 /** The session record the gateway answers at "/org/session". */
 export interface OrgSession {
@@ -103,11 +114,11 @@ export function settleAnswer(a: AnswerInput): Settled {
  * Settles a request that got no answer: a cancellation when the context changed or someone
  * cancelled it, the time-out when it ran out of time, else a transport failure.
  */
-export function settleNoAnswer(expired: boolean, stale: boolean, cancelled: boolean): RequestError {
+export function settleNoAnswer(expired: boolean, stale: boolean, cancelled: boolean, purpose: RequestPurpose = 'save'): RequestError {
   if (stale) return new RequestError('cancel', 'cancelled');
   if (expired) return new RequestError('service', MESSAGES.timedOut, 503);
   if (cancelled) return new RequestError('cancel', 'cancelled');
-  return new RequestError('transport', MESSAGES.interrupted);
+  return new RequestError('transport', purpose === 'save' ? MESSAGES.interrupted : purpose === 'read' ? MESSAGES.readInterrupted : MESSAGES.otherInterrupted);
 }
 
 /** Parses answer text as JSON, or gives `NOT_JSON`. */
