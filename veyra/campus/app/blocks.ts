@@ -54,9 +54,23 @@ export function personOptions(people: readonly unknown[], mode?: string): HTMLOp
   })];
 }
 
+/** A stored value as words: underscores as spaces ("on_leave" shows "on leave"), as the selectors show it. */
+export function shownValue(value: string): string {
+  return value.replaceAll('_', ' ');
+}
+
 /** One option per fixed value, shown with underscores as spaces ("on_leave" shows "on leave"). */
 export function valueList(values: readonly string[], shown?: (v: string) => string): HTMLOptionElement[] {
-  return values.map((v) => h('option', { value: v, text: shown ? shown(v) : v.replaceAll('_', ' ') }));
+  return values.map((v) => h('option', { value: v, text: shown ? shown(v) : shownValue(v) }));
+}
+
+/** Like `optionList` for semesters, each named with its course, since courses share semester names. */
+export function semesterOptions(semesters: readonly unknown[], courses: readonly unknown[]): HTMLOptionElement[] {
+  return [h('option', { value: '', text: 'Choose…' }), ...semesters.map((sem) => {
+    const courseId = field(sem, 'courseId', 'course_id');
+    const course = courses.find((c) => field(c, 'id') === courseId);
+    return h('option', { value: text(field(sem, 'id')), text: course === undefined ? title(sem) : `${title(sem)} · ${title(course)}` });
+  })];
 }
 
 /** The name of a profile id in the list at hand: `displayName`, else `name`, else "University member". */

@@ -7,7 +7,7 @@ import { h } from '../../../shared/h.ts';
 import { formSave, revisionOf, segment } from './core/form-rules.ts';
 import { field, text } from './core/protocol.ts';
 import { institutionId, state } from './core/state.ts';
-import { choiceField, form, hiddenField, longField, optionList, personOptions, textField, valueList } from './blocks.ts';
+import { choiceField, form, hiddenField, longField, optionList, personOptions, semesterOptions, textField, valueList } from './blocks.ts';
 import { dropSectionDrafts } from './drafts.ts';
 import { api, forgetRetryData, mutate } from './request.ts';
 import { failureText, run } from './run.ts';
@@ -99,7 +99,7 @@ export function semesterForm(courses: readonly unknown[]): HTMLFormElement {
 export function classForm(courses: readonly unknown[], semesters: readonly unknown[]): HTMLFormElement {
   return form('class', [
     choiceField('courseId', 'Course', optionList(courses)),
-    choiceField('semesterId', 'Semester', optionList(semesters)),
+    choiceField('semesterId', 'Semester', semesterOptions(semesters, courses)),
     textField('name', 'Class / section name'),
   ], 'Create class');
 }
