@@ -1,6 +1,7 @@
 // The building blocks of a section page. Service text always goes in as text.
 import { h, type Child } from '../../../shared/h.ts';
 import { field, isRecord, text, title } from './core/protocol.ts';
+import { countNote } from './core/text-rules.ts';
 
 /** A section of the page with a level-2 heading. */
 export function card(heading: string, ...content: Child[]): HTMLElement {
@@ -87,13 +88,40 @@ function fieldId(name: string): string {
 
 interface FieldOptions {
   readonly optional?: boolean;
+  /** The most characters the service takes; the field counts them once near it. */
+  readonly max?: number;
 }
 
 /** A labelled single-line field. */
 export function textField(name: string, label: string, type: 'text' | 'date' | 'time' = 'text', options: FieldOptions = {}): HTMLElement {
   const id = fieldId(name);
-  return h('div', { class: 'field' }, h('label', { for: id, text: label }),
-    h('input', { id, name, type, required: !options.optional, autocomplete: 'off' }));
+  const input = h('input', { id, name, type, required: !options.optional, autocomplete: 'off' });
+  return h('div', { class: 'field' }, h('label', { for: id, text: label }), input, counted(input, options.max));
+}
+
+/**
+ * The field's limit, said before it is reached: "Up to 200 characters" under the field, and from
+ * 80 % of it a live count (announced politely), which turns into an error past the limit.
+ */
+function counted(el: HTMLInputElement | HTMLTextAreaElement, max: number | undefined): HTMLElement | null {
+  if (max === undefined) return null;
+  const note = h('p', { id: `${el.id}-count`, class: 'count muted small', 'aria-live': 'polite', text: `Up to ${max.toLocaleString('en')} characters` });
+  el.setAttribute('aria-describedby', note.id);
+  el.dataset.max = String(max);
+  let shown = '';
+  const update = () => {
+    const c = countNote(el.value, max);
+    const next = c ? c.text : `Up to ${max.toLocaleString('en')} characters`;
+    // The text changes only when the count does, so a screen reader is not read every key.
+    if (next !== shown) note.textContent = shown = next;
+    note.classList.toggle('over', c?.over === true);
+    el.setAttribute('aria-invalid', String(c?.over === true));
+  };
+  el.addEventListener('input', update);
+  // Drafts are put back by value, without an input event.
+  el.addEventListener('change', update);
+  update();
+  return note;
 }
 
 /** A labelled selector. */
@@ -105,7 +133,8 @@ export function choiceField(name: string, label: string, options: readonly HTMLO
 /** A labelled multi-line field. */
 export function longField(name: string, label: string, options: FieldOptions = {}): HTMLElement {
   const id = fieldId(name);
-  return h('div', { class: 'field' }, h('label', { for: id, text: label }), h('textarea', { id, name, rows: 4, required: !options.optional }));
+  const area = h('textarea', { id, name, rows: 4, required: !options.optional });
+  return h('div', { class: 'field' }, h('label', { for: id, text: label }), area, counted(area, options.max));
 }
 
 /** A hidden field (revisions). */

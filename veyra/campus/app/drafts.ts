@@ -66,6 +66,8 @@ export function restoreDrafts(): void {
           if ([...el.options].some((o) => o.value === stored.value)) el.value = stored.value;
         } else if (el.type !== 'file') {
           el.value = stored.value;
+          // Its count beside it follows the restored text.
+          el.dispatchEvent(new Event('change'));
         }
       }
     }

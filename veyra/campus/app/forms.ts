@@ -5,6 +5,7 @@ import { DAMAGED_STORE } from '../main-context/receipts.ts';
 import { labels } from '../main-context/paths.ts';
 import { h } from '../../../shared/h.ts';
 import { formSave, revisionOf, segment } from './core/form-rules.ts';
+import { badCharacter, badCharacterMessage, withLabels } from './core/text-rules.ts';
 import { field, text } from './core/protocol.ts';
 import { institutionId, state } from './core/state.ts';
 import { choiceField, form, hiddenField, longField, optionList, personOptions, semesterOptions, textField, valueList } from './blocks.ts';
@@ -21,8 +22,8 @@ export function scheduleForm(classes: readonly unknown[], people: readonly unkno
     choiceField('teacherProfileId', 'Teacher', personOptions(people, 'teacher')),
     choiceField('dayOfWeek', 'Day', valueList(['1', '2', '3', '4', '5', '6', '7'], (d) => WEEKDAYS[Number(d) - 1]!)),
     h('div', { class: 'field-row' }, textField('startTime', 'Starts', 'time'), textField('endTime', 'Ends', 'time')),
-    textField('subject', 'Subject'),
-    textField('room', 'Room', 'text', { optional: true }),
+    textField('subject', 'Subject', 'text', { max: 200 }),
+    textField('room', 'Room', 'text', { optional: true, max: 120 }),
   ], 'Add session');
 }
 
@@ -45,8 +46,8 @@ export function attendanceForm(members: readonly unknown[]): HTMLFormElement {
 export function assignmentForm(): HTMLFormElement {
   return form('assignment', [
     choiceField('type', 'Type', valueList(['assignment', 'project'])),
-    textField('title', 'Title'),
-    longField('description', 'Instructions'),
+    textField('title', 'Title', 'text', { max: 200 }),
+    longField('description', 'Instructions', { max: 10_000 }),
     textField('dueDate', 'Due date', 'date', { optional: true }),
   ], 'Publish coursework');
 }
@@ -57,7 +58,7 @@ export function submissionForm(assignmentId: string, latest: unknown): HTMLFormE
   return form(`submission:${assignmentId}`, [
     hiddenField('revision', String(Number.isFinite(revision) ? revision : 0)),
     choiceField('submissionType', 'Submission type', valueList(['text', 'url'])),
-    longField('content', latest === undefined ? 'Your submission' : 'Revised submission'),
+    longField('content', latest === undefined ? 'Your submission' : 'Revised submission', { max: 10_000 }),
   ], latest === undefined ? 'Submit coursework' : 'Resubmit coursework');
 }
 
@@ -65,8 +66,8 @@ export function reviewForm(submission: unknown): HTMLFormElement {
   return form(`review:${text(field(submission, 'id'))}`, [
     hiddenField('revision', text(field(submission, 'revision')) || '0'),
     choiceField('decision', 'Review decision', valueList(['accepted', 'changes_requested'])),
-    textField('grade', 'Grade (optional)', 'text', { optional: true }),
-    longField('feedback', 'Feedback', { optional: true }),
+    textField('grade', 'Grade (optional)', 'text', { optional: true, max: 40 }),
+    longField('feedback', 'Feedback', { optional: true, max: 5_000 }),
   ], 'Save review');
 }
 
@@ -74,23 +75,23 @@ export function noticeForm(classes: readonly unknown[]): HTMLFormElement {
   return form('notice', [
     choiceField('category', 'Category', valueList(['notice', 'event', 'news'])),
     choiceField('classId', 'Class (optional)', optionList(classes), { optional: true }),
-    textField('title', 'Title'),
-    longField('content', 'Message'),
+    textField('title', 'Title', 'text', { max: 200 }),
+    longField('content', 'Message', { max: 10_000 }),
   ], 'Publish update');
 }
 
 export function departmentForm(): HTMLFormElement {
-  return form('department', [textField('name', 'Department name'), textField('code', 'Department code')], 'Create department');
+  return form('department', [textField('name', 'Department name', 'text', { max: 200 }), textField('code', 'Department code', 'text', { max: 40 })], 'Create department');
 }
 
 export function courseForm(departments: readonly unknown[]): HTMLFormElement {
-  return form('course', [choiceField('departmentId', 'Department', optionList(departments)), textField('name', 'Course name'), textField('code', 'Course code')], 'Create course');
+  return form('course', [choiceField('departmentId', 'Department', optionList(departments)), textField('name', 'Course name', 'text', { max: 200 }), textField('code', 'Course code', 'text', { max: 40 })], 'Create course');
 }
 
 export function semesterForm(courses: readonly unknown[]): HTMLFormElement {
   return form('semester', [
     choiceField('courseId', 'Course', optionList(courses)),
-    textField('name', 'Semester name'),
+    textField('name', 'Semester name', 'text', { max: 200 }),
     textField('startDate', 'Starts', 'date', { optional: true }),
     textField('endDate', 'Ends', 'date', { optional: true }),
   ], 'Create semester');
@@ -100,7 +101,7 @@ export function classForm(courses: readonly unknown[], semesters: readonly unkno
   return form('class', [
     choiceField('courseId', 'Course', optionList(courses)),
     choiceField('semesterId', 'Semester', semesterOptions(semesters, courses)),
-    textField('name', 'Class / section name'),
+    textField('name', 'Class / section name', 'text', { max: 200 }),
   ], 'Create class');
 }
 
@@ -115,7 +116,7 @@ export function classMemberForm(classes: readonly unknown[], people: readonly un
 export function rolesForm(): HTMLFormElement {
   const order = [...MODE_ORDER].reverse();
   return form('roles', [
-    textField('identifier', 'Accepted member Tessary ID'),
+    textField('identifier', 'Accepted member Tessary ID', 'text', { max: 200 }),
     h('fieldset', { class: 'checks' }, h('legend', { text: 'University roles' }),
       ...order.map((m) => h('label', { class: 'check' }, h('input', { type: 'checkbox', name: 'roles', value: m }), labels[m]))),
   ], 'Save scoped roles');
@@ -251,6 +252,36 @@ function sheetTitles(doc: Document): Set<string> {
 }
 
 async function save(f: HTMLFormElement, redraw: () => Promise<void>): Promise<void> {
+  const labels = labelsOf(f);
+  // What the service would refuse is named here, with the character and where it is.
+  for (const el of f.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[type="text"][name], textarea[name]')) {
+    const bad = badCharacter(el.value, el instanceof HTMLTextAreaElement);
+    if (bad) throw fail(badCharacterMessage(labels.get(el.name) ?? el.name, bad));
+  }
+  try {
+    await send(f, redraw);
+  } catch (err) {
+    // A refusal that names a field by its code names it by its label instead.
+    if (err instanceof RequestError && err.kind === 'service') {
+      const shown = withLabels(err.message, labels);
+      if (shown !== err.message) throw new RequestError('service', shown, err.status, err.code);
+    }
+    throw err;
+  }
+}
+
+/** Each named field of a form with its label (a group of check boxes by its legend). */
+function labelsOf(f: HTMLFormElement): Map<string, string> {
+  const labels = new Map<string, string>();
+  for (const el of f.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('[name]')) {
+    if (labels.has(el.name)) continue;
+    const text = el.labels?.[0]?.textContent ?? el.closest('fieldset')?.querySelector('legend')?.textContent;
+    if (text) labels.set(el.name, text.trim());
+  }
+  return labels;
+}
+
+async function send(f: HTMLFormElement, redraw: () => Promise<void>): Promise<void> {
   const entries = [...new FormData(f)].map(([k, v]) => [k, typeof v === 'string' ? v : ''] as const);
   const plan = formSave(f.dataset.form ?? '', entries, { selectedClass: state.selectedClass });
   let payload = plan.payload;

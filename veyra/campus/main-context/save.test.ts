@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RETRY_STORE_KEY, type KeyValueStorage } from './receipts.ts';
 import { RequestError } from './failure.ts';
-import { definitelyRefused, guardedSave, SAVE_MESSAGES as MESSAGES, type SaveContext, type SaveDeps } from './save.ts';
+import { definitelyRefused, guardedSave, MAX_PAYLOAD_BYTES, SAVE_MESSAGES as MESSAGES, type SaveContext, type SaveDeps } from './save.ts';
 import { webReceiptTools } from './web-crypto.ts';
 
 function harness(post: SaveDeps['post'] = async () => ({ ok: true })) {
@@ -26,17 +26,25 @@ function harness(post: SaveDeps['post'] = async () => ({ ok: true })) {
 const ofBytes = (n: number) => ({ content: 'a'.repeat(n - 14) });
 
 describe('guarded save', () => {
-  it('sends a payload of exactly 15,500 bytes with the request id first', async () => {
+  it('takes what the service takes: a notice of 200 and 10,000 characters of 4-byte text, with a request id, under 64 KiB', async () => {
     const h = harness();
-    await guardedSave(h.deps, 'notices', ofBytes(15_500));
+    const payload = { category: 'notice', title: '😀'.repeat(200), content: '😀'.repeat(10_000) };
+    await guardedSave(h.deps, 'notices', payload);
+    expect(h.sent).toHaveLength(1);
+    expect(new TextEncoder().encode(JSON.stringify(h.sent[0]!.body)).length).toBeLessThan(64 * 1024);
+  });
+
+  it('sends a payload at the limit with the request id first', async () => {
+    const h = harness();
+    await guardedSave(h.deps, 'notices', ofBytes(MAX_PAYLOAD_BYTES));
     expect(h.sent).toHaveLength(1);
     expect(Object.keys(h.sent[0]!.body)).toEqual(['requestId', 'content']);
     expect(JSON.parse(h.stored()!).requests).toEqual({});
   });
 
-  it('refuses 15,501 bytes before the store is touched', async () => {
+  it('refuses one byte more before the store is touched', async () => {
     const h = harness();
-    await expect(guardedSave(h.deps, 'notices', ofBytes(15_501))).rejects.toThrow(MESSAGES.tooLarge);
+    await expect(guardedSave(h.deps, 'notices', ofBytes(MAX_PAYLOAD_BYTES + 1))).rejects.toThrow(MESSAGES.tooLarge);
     expect(h.calls).toEqual({ get: 0, set: 0 });
     expect(h.sent).toHaveLength(0);
   });

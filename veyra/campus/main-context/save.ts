@@ -2,8 +2,12 @@ import { fail, RequestError } from './failure.ts';
 import { pendingRequest, type KeyValueStorage, type ReceiptTools } from './receipts.ts';
 import { utf8Length } from './utf8.ts';
 
-/** A save's JSON payload may take at most this many bytes of UTF-8. */
-export const MAX_PAYLOAD_BYTES = 15_500;
+/**
+ * A save's JSON payload may take at most this many bytes of UTF-8: what the service takes under
+ * "/org/core" (64 KiB) less room for the request id and the framing, so no payload of fields the
+ * service accepts (10,000 characters of Telugu are 30,000 bytes) is refused here.
+ */
+export const MAX_PAYLOAD_BYTES = 60_000;
 
 export const SAVE_MESSAGES = {
   tooLarge: 'This content is too large to save. Shorten the text and try again.',
