@@ -165,10 +165,10 @@ describe('records that changed meanwhile', () => {
     await settled(page, UP_TO_DATE);
     expect(await values(page, form, ['revision', 'content'])).toEqual({ revision: '2', content: 'Entities: Book, Copy, Member, Loan.' });
     const card = page.locator('#page .conflict');
-    expect(await card.locator('p').innerText()).toBe(CONFLICT);
+    expect(await card.locator('p').allInnerTexts()).toEqual(['Changed meanwhile: ER diagram for a library', CONFLICT]);
     expect(await card.getAttribute('role')).toBe('alert');
-    // The card stands right after the page's heading block, before the section's content.
-    expect(await page.locator('#page > *').evaluateAll((els) => els.slice(0, 2).map((e) => e.className))).toEqual(['page-head', 'card conflict']);
+    // The card stands right before the form it concerns, where the person is working.
+    expect(await page.locator(`#page form[data-form="${form}"]`).evaluate((f) => f.previousElementSibling?.className)).toBe('card conflict');
 
     await page.locator(`#page form[data-form="${form}"] button[type="submit"]`).click();
     await settled(page, 'This record changed since you opened it. Load the latest version before saving again.');

@@ -267,7 +267,7 @@ describe('saving forms', () => {
 
     await submitForm(page, 'presence', { teacherProfileId: 'prof-hlu-teacher', date: '2099-02-04', status: 'on_leave' });
     await settled(page, SAVED);
-    expect((await records(page, 'Teacher presence'))[0]).toEqual(['2099-02-04', 'Ravi Kumar · on_leave']);
+    expect((await records(page, 'Teacher presence'))[0]).toEqual(['2099-02-04', 'Ravi Kumar · on leave']);
     expect(await page.locator('form[data-form="presence"] select[name="status"] option').allInnerTexts()).toEqual(['present', 'absent', 'on leave', 'half day']);
   });
 

@@ -302,7 +302,8 @@ describe('one action at a time', () => {
     await signInOnPage(page, 'student.demo');
     await page.route(`**${ACADEMIC}notices`, (route) => route.abort('connectionreset'));
     await page.click('#navigation button[aria-label="Campus"]');
-    await settled(page, 'Connection interrupted. Your edits are retained; reconnect and retry to confirm the save.');
+    // A read was interrupted, not a save: the message says so.
+    await settled(page, 'Connection interrupted. The records could not be read; they load again once you are back online.');
     expect(await cardTitles(page)).toEqual(['University records could not be loaded']);
     await page.unroute(`**${ACADEMIC}notices`);
     await page.click('#retry-view');

@@ -1,6 +1,7 @@
 // The building blocks of a section page. Service text always goes in as text.
 import { h, type Child } from '../../../shared/h.ts';
 import { field, isRecord, text, title } from './core/protocol.ts';
+import { countNote } from './core/text-rules.ts';
 
 /** A section of the page with a level-2 heading. */
 export function card(heading: string, ...content: Child[]): HTMLElement {
@@ -54,9 +55,23 @@ export function personOptions(people: readonly unknown[], mode?: string): HTMLOp
   })];
 }
 
+/** A stored value as words: underscores as spaces ("on_leave" shows "on leave"), as the selectors show it. */
+export function shownValue(value: string): string {
+  return value.replaceAll('_', ' ');
+}
+
 /** One option per fixed value, shown with underscores as spaces ("on_leave" shows "on leave"). */
 export function valueList(values: readonly string[], shown?: (v: string) => string): HTMLOptionElement[] {
-  return values.map((v) => h('option', { value: v, text: shown ? shown(v) : v.replaceAll('_', ' ') }));
+  return values.map((v) => h('option', { value: v, text: shown ? shown(v) : shownValue(v) }));
+}
+
+/** Like `optionList` for semesters, each named with its course, since courses share semester names. */
+export function semesterOptions(semesters: readonly unknown[], courses: readonly unknown[]): HTMLOptionElement[] {
+  return [h('option', { value: '', text: 'Choose…' }), ...semesters.map((sem) => {
+    const courseId = field(sem, 'courseId', 'course_id');
+    const course = courses.find((c) => field(c, 'id') === courseId);
+    return h('option', { value: text(field(sem, 'id')), text: course === undefined ? title(sem) : `${title(sem)} · ${title(course)}` });
+  })];
 }
 
 /** The name of a profile id in the list at hand: `displayName`, else `name`, else "University member". */
@@ -73,13 +88,40 @@ function fieldId(name: string): string {
 
 interface FieldOptions {
   readonly optional?: boolean;
+  /** The most characters the service takes; the field counts them once near it. */
+  readonly max?: number;
 }
 
 /** A labelled single-line field. */
 export function textField(name: string, label: string, type: 'text' | 'date' | 'time' = 'text', options: FieldOptions = {}): HTMLElement {
   const id = fieldId(name);
-  return h('div', { class: 'field' }, h('label', { for: id, text: label }),
-    h('input', { id, name, type, required: !options.optional, autocomplete: 'off' }));
+  const input = h('input', { id, name, type, required: !options.optional, autocomplete: 'off' });
+  return h('div', { class: 'field' }, h('label', { for: id, text: label }), input, counted(input, options.max));
+}
+
+/**
+ * The field's limit, said before it is reached: "Up to 200 characters" under the field, and from
+ * 80 % of it a live count (announced politely), which turns into an error past the limit.
+ */
+function counted(el: HTMLInputElement | HTMLTextAreaElement, max: number | undefined): HTMLElement | null {
+  if (max === undefined) return null;
+  const note = h('p', { id: `${el.id}-count`, class: 'count muted small', 'aria-live': 'polite', text: `Up to ${max.toLocaleString('en')} characters` });
+  el.setAttribute('aria-describedby', note.id);
+  el.dataset.max = String(max);
+  let shown = '';
+  const update = () => {
+    const c = countNote(el.value, max);
+    const next = c ? c.text : `Up to ${max.toLocaleString('en')} characters`;
+    // The text changes only when the count does, so a screen reader is not read every key.
+    if (next !== shown) note.textContent = shown = next;
+    note.classList.toggle('over', c?.over === true);
+    el.setAttribute('aria-invalid', String(c?.over === true));
+  };
+  el.addEventListener('input', update);
+  // Drafts are put back by value, without an input event.
+  el.addEventListener('change', update);
+  update();
+  return note;
 }
 
 /** A labelled selector. */
@@ -91,7 +133,8 @@ export function choiceField(name: string, label: string, options: readonly HTMLO
 /** A labelled multi-line field. */
 export function longField(name: string, label: string, options: FieldOptions = {}): HTMLElement {
   const id = fieldId(name);
-  return h('div', { class: 'field' }, h('label', { for: id, text: label }), h('textarea', { id, name, rows: 4, required: !options.optional }));
+  const area = h('textarea', { id, name, rows: 4, required: !options.optional });
+  return h('div', { class: 'field' }, h('label', { for: id, text: label }), area, counted(area, options.max));
 }
 
 /** A hidden field (revisions). */
@@ -99,10 +142,15 @@ export function hiddenField(name: string, value: string): HTMLInputElement {
   return h('input', { type: 'hidden', name, value });
 }
 
-/** A form tagged with its name; it posts nowhere by itself. */
+/**
+ * A form tagged with its name; it posts nowhere by itself. Beside its button a line tells the
+ * outcome of its last save, where the person pressed it.
+ */
 export function form(name: string, fields: Child[], button = 'Save'): HTMLFormElement {
   return h('form', { class: 'form', action: '/org/unavailable', method: 'post', dataset: { form: name } },
-    ...fields, h('div', { class: 'form-actions' }, h('button', { type: 'submit', class: 'btn', text: button })));
+    ...fields, h('div', { class: 'form-actions' },
+      h('button', { type: 'submit', class: 'btn', text: button }),
+      h('div', { class: 'form-outcome', role: 'status', 'aria-live': 'polite' })));
 }
 
 /** A collapsible block with a title holding a form. */

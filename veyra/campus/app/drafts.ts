@@ -47,14 +47,14 @@ export function restoreDrafts(): void {
   const entries = state.renderKey ? state.drafts.get(state.renderKey) : undefined;
   const page = document.getElementById('page');
   if (!entries || !page) return;
-  let conflict = false;
+  const conflicts: HTMLFormElement[] = [];
   for (const form of page.querySelectorAll<HTMLFormElement>('form[data-form], form[data-extra]')) {
     const entry = entries.get(formKey(form));
     if (!entry) continue;
     const revision = form.elements.namedItem('revision');
     if (revision instanceof HTMLInputElement && entry.revision !== undefined && revision.value !== entry.revision) {
       revision.value = entry.revision;
-      conflict = true;
+      conflicts.push(form);
     }
     for (const stored of entry.fields) {
       for (const el of fieldsOf(form)) {
@@ -66,11 +66,21 @@ export function restoreDrafts(): void {
           if ([...el.options].some((o) => o.value === stored.value)) el.value = stored.value;
         } else if (el.type !== 'file') {
           el.value = stored.value;
+          // Its count beside it follows the restored text.
+          el.dispatchEvent(new Event('change'));
         }
       }
     }
   }
-  if (conflict) page.querySelector('.page-head')?.after(conflictCard());
+  // The card stands right before the (first) form it concerns and names each of them.
+  if (conflicts.length) conflicts[0]!.before(conflictCard(conflicts.map(formTitle)));
+}
+
+/** How the page names a form to the person: the record or card it sits in. */
+export function formTitle(form: HTMLFormElement): string {
+  const holder = form.closest('.record, details.sheet, .card');
+  const heading = holder?.querySelector(':scope > h3, :scope > summary, :scope > h2');
+  return heading?.textContent?.trim() || 'this form';
 }
 
 /** Drops every draft of the drawn section and forgets its key (after a save, or a discard). */
@@ -78,8 +88,9 @@ export function dropSectionDrafts(): void {
   update(sectionDone(state));
 }
 
-function conflictCard(): HTMLElement {
+function conflictCard(names: readonly string[]): HTMLElement {
   return h('section', { class: 'card conflict', role: 'alert' },
+    h('p', { class: 'conflict-title', text: `Changed meanwhile: ${names.join(', ')}` }),
     h('p', { text: CONFLICT_TEXT }),
     h('button', {
       type: 'button',

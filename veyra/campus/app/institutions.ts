@@ -10,7 +10,7 @@ import { captureDrafts } from './drafts.ts';
 import { drawNav } from './nav.ts';
 import { academic } from './request.ts';
 import { run, setControlDisabled } from './run.ts';
-import { emptyPage, msg, setInMode } from './screens.ts';
+import { emptyPage, focusHeading, msg, setInMode } from './screens.ts';
 import { render } from './sections.ts';
 
 export const MODE_MESSAGES = {
@@ -54,7 +54,11 @@ export function showModes(): void {
   fillUniversities(uni);
   setControlDisabled(uni, state.institutions.length === 0);
   const cards = modeCardsMarkup(state.grants);
-  for (const card of cards) card.addEventListener('click', () => void run(() => openMode(card.dataset.mode as Mode)));
+  // The pressed card goes with the chooser, so the focus moves to the section's heading.
+  for (const card of cards) card.addEventListener('click', () => void run(async () => {
+    await openMode(card.dataset.mode as Mode);
+    focusHeading();
+  }));
   byId('mode-cards').replaceChildren(...cards);
   msg(state.grants.length ? MODE_MESSAGES.choose : MODE_MESSAGES.noneGranted);
 }

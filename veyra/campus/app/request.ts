@@ -2,10 +2,10 @@
 // A transport only: it reports a signed-out or changed session through the reset the session
 // registers, and draws nothing itself.
 import { RequestError } from '../main-context/failure.ts';
-import { type KeyValueStorage } from '../main-context/receipts.ts';
+import { clearRetryStore, type KeyValueStorage } from '../main-context/receipts.ts';
 import { guardedSave } from '../main-context/save.ts';
 import { webReceiptTools } from '../main-context/web-crypto.ts';
-import { list, parseBody, REQUEST_TIMEOUT_MS, requestHeaders, settleAnswer, settleNoAnswer } from './core/protocol.ts';
+import { list, parseBody, purposeOf, REQUEST_TIMEOUT_MS, requestHeaders, settleAnswer, settleNoAnswer } from './core/protocol.ts';
 import { institutionId, state, update, withoutPending, withPending } from './core/state.ts';
 
 /** What a signed-out or changed session does to the page; the session sets it at start. */
@@ -50,7 +50,7 @@ export async function request(path: string, method = 'GET', body?: Record<string
       status = res.status;
       text = await res.text();
     } catch {
-      throw settleNoAnswer(timeout.aborted, state.epoch !== epoch, signal.aborted);
+      throw settleNoAnswer(timeout.aborted, state.epoch !== epoch, signal.aborted, purposeOf(path, method));
     }
     const settled = settleAnswer({ status, body: parseBody(text), privateRoute, expired: timeout.aborted, stale: state.epoch !== epoch });
     if (settled.ok) return settled.body;
@@ -90,7 +90,12 @@ export function mutate(suffix: string, payload: Record<string, unknown>): Promis
   );
 }
 
-function localStorageOrFail(): KeyValueStorage {
+/** Empties the origin's retry store (the person confirmed it on the page). */
+export function forgetRetryData(): void {
+  clearRetryStore(localStorageOrFail());
+}
+
+function localStorageOrFail(): KeyValueStorage & { removeItem(key: string): void } {
   try {
     return window.localStorage;
   } catch {

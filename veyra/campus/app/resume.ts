@@ -8,10 +8,10 @@ import { captureDrafts } from './drafts.ts';
 import { startEvents, stopEvents } from './events.ts';
 import { fillRoles, showModes } from './institutions.ts';
 import { academic, request } from './request.ts';
-import { run } from './run.ts';
+import { retryInterrupted, run } from './run.ts';
 import { emptyPage, msg } from './screens.ts';
 import { render } from './sections.ts';
-import { clear } from './session.ts';
+import { signedOutByForce } from './session.ts';
 
 declare global {
   interface Window {
@@ -37,8 +37,7 @@ export function resumeUniversity(): Promise<void> {
     captureDrafts();
     const record = (await request('/org/session', 'GET', undefined, false)) as OrgSession;
     if (record.authenticated !== true || record.marker !== state.session?.marker) {
-      clear();
-      msg(RESUME_MESSAGES.sessionChanged, true);
+      signedOutByForce(RESUME_MESSAGES.sessionChanged, record);
       return;
     }
     update({ session: record });
@@ -71,6 +70,16 @@ export function wireResume(): void {
   window.addEventListener('focus', () => {
     if (state.role && !isAndroidWebView(navigator.userAgent)) void resumeUniversity();
   });
+  // Back online: what the lost connection stopped runs again; otherwise a signed-in page whose
+  // stream broke checks its session and draws its section afresh.
+  window.addEventListener('online', () => void backOnline());
   window.UniPause = stopEvents;
   window.UniResume = resumeUniversity;
+}
+
+async function backOnline(): Promise<void> {
+  const retried = await retryInterrupted();
+  if (state.session?.authenticated !== true || state.eventController) return;
+  if (retried) startEvents();
+  else await resumeUniversity();
 }

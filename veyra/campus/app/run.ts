@@ -4,7 +4,7 @@ import { RequestError } from '../main-context/failure.ts';
 import { grantedModes } from '../main-context/modes.ts';
 import { h } from '../../../shared/h.ts';
 import { MESSAGES } from './core/protocol.ts';
-import { state, update } from './core/state.ts';
+import { signInEnabled, state, update } from './core/state.ts';
 import { captureDrafts } from './drafts.ts';
 import { academic } from './request.ts';
 import { emptyPage, msg, signInButton } from './screens.ts';
@@ -41,6 +41,7 @@ export function setControlDisabled(el: HTMLButtonElement | HTMLSelectElement, di
  */
 export async function run(action: () => Promise<void> | void): Promise<void> {
   if (state.busy) return;
+  interrupted = null;
   update({ busy: true });
   const controls = new Map<HTMLButtonElement | HTMLSelectElement, boolean>();
   for (const b of document.querySelectorAll('button')) if (!FREE_BUTTONS.has(b.id)) controls.set(b, b.disabled);
@@ -55,23 +56,48 @@ export async function run(action: () => Promise<void> | void): Promise<void> {
   try {
     await action();
   } catch (err) {
+    if (err instanceof RequestError && err.kind === 'transport') interrupted = action;
     await failed(err);
   } finally {
     update({ busy: false });
     held = null;
     main?.removeAttribute('aria-busy');
     for (const [el, was] of controls) if (el.isConnected) el.disabled = was;
-    const s = state.session;
-    signInButton().disabled = !(s?.available === true && s.authenticated !== true);
+    signInButton().disabled = !signInEnabled(state);
   }
+}
+
+/**
+ * The action a lost connection stopped, to run again once the browser is back online; any later
+ * action replaces it (the person moved on).
+ */
+let interrupted: (() => Promise<void> | void) | null = null;
+
+/** Runs `action` again when the browser is back online, unless another action runs first. */
+export function retryWhenOnline(action: () => Promise<void> | void): void {
+  interrupted = action;
+}
+
+/** Back online: the interrupted action runs again; false when there was none. */
+export async function retryInterrupted(): Promise<boolean> {
+  const action = interrupted;
+  if (!action || state.busy) return false;
+  await run(action);
+  return true;
+}
+
+/** What a failure tells the person; empty for a cancellation, which is never shown. */
+export function failureText(err: unknown): string {
+  if (err instanceof RequestError && err.kind === 'cancel') return '';
+  if (err instanceof RequestError && err.kind === 'transport') return err.message || MESSAGES.interrupted;
+  return err instanceof Error && err.message ? err.message : 'Something went wrong. Try again.';
 }
 
 async function failed(err: unknown): Promise<void> {
   if (err instanceof RequestError && err.kind === 'cancel') return;
   if (err instanceof RequestError && err.status === 403 && state.identity && state.institution) await modeWithdrawn();
   if (!(err instanceof RequestError)) console.error(err);
-  const text = err instanceof RequestError && err.kind === 'transport' ? MESSAGES.interrupted : err instanceof Error && err.message ? err.message : 'Something went wrong. Try again.';
-  msg(text, true);
+  msg(failureText(err), true);
   const page = document.getElementById('page');
   if (page?.querySelector('[aria-busy="true"]')) {
     const retry = h('button', { type: 'button', id: 'retry-view', class: 'btn', text: 'Try again', onclick: () => void run(redraw) });

@@ -28,3 +28,17 @@ export function msg(text: string, error = false): void {
   line.textContent = text;
   line.classList.toggle('error', error);
 }
+
+/**
+ * Gives the keyboard focus to the first heading of what is shown now (the section, the mode
+ * chooser or the no-university card), so reading starts there after the screen changed under it.
+ */
+export function focusHeading(): void {
+  for (const sel of ['#page h1', '#mode-home h1', '#no-institution h1', '#login h1']) {
+    const heading = document.querySelector<HTMLElement>(sel);
+    if (!heading || heading.getClientRects().length === 0) continue;
+    heading.tabIndex = -1;
+    heading.focus();
+    return;
+  }
+}

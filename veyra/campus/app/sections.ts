@@ -1,13 +1,13 @@
 // Drawing a section: the page head, what each section reads and shows in each mode, and the
 // checks that drop a drawing whose context was left meanwhile.
 import { contextKey, type Mode } from '../main-context/modes.ts';
-import { labels, paths, type SectionKey } from '../main-context/paths.ts';
+import { draftClass, labels, paths, type SectionKey } from '../main-context/paths.ts';
 import { extrasPage, type ExtrasPage } from '../extras-ui/index.ts';
 import { h } from '../../../shared/h.ts';
 import { segment } from './core/form-rules.ts';
 import { field, text } from './core/protocol.ts';
 import { emptyData, institutionId, state, update, type SectionData } from './core/state.ts';
-import { card, chip, line, nameOf, optionList, record, recordList, sheet } from './blocks.ts';
+import { card, chip, line, nameOf, optionList, record, recordList, sheet, shownValue } from './blocks.ts';
 import { byId } from './dom.ts';
 import { captureDrafts, dropSectionDrafts, restoreDrafts } from './drafts.ts';
 import {
@@ -59,7 +59,7 @@ export async function render(): Promise<void> {
   for (const b of page.querySelectorAll<HTMLButtonElement>('[data-quick-page]')) {
     b.addEventListener('click', () => void run(() => openSection(b.dataset.quickPage as SectionKey)));
   }
-  update({ renderKey: contextKey(state.identity?.userId ?? '', orgId, role, key, state.selectedClass) });
+  update({ renderKey: contextKey(state.identity?.userId ?? '', orgId, role, key, draftClass(key, state.selectedClass)) });
   const picker = page.querySelector<HTMLSelectElement>('select[data-class-picker]');
   if (picker) {
     picker.value = state.selectedClass;
@@ -103,7 +103,7 @@ export function submissionSection(assignment: unknown, role: Mode): HTMLElement 
     return h('div', { class: 'submission' },
       h('p', { class: 'muted small', text: student ? 'Your submission' : nameOf(state.data.members, field(s, 'studentProfileId')) }),
       h('p', { class: 'body-text', text: text(field(s, 'content')) }),
-      chip(review),
+      chip(shownValue(review)),
       grade && line(`Grade: ${grade}`),
       feedback && h('p', { class: 'body-text', text: `Feedback: ${feedback}` }),
       !student && text(field(s, 'review_state')) === 'submitted' && reviewForm(s));
@@ -174,7 +174,7 @@ const SECTIONS: Record<Exclude<SectionKey, 'library' | 'articles'>, (role: Mode)
     if (!oversight) return out;
     out.push(
       card('Plan a session', scheduleForm(state.data.classes, people)),
-      card('Teacher presence', ...recordList(presence, (p) => record(text(field(p, 'date')), line(`${nameOf(people, field(p, 'teacherProfileId'))} · ${text(field(p, 'status'))}`)))),
+      card('Teacher presence', ...recordList(presence, (p) => record(text(field(p, 'date')), line(`${nameOf(people, field(p, 'teacherProfileId'))} · ${shownValue(text(field(p, 'status')))}`)))),
       card('Record teacher presence', presenceForm(people)),
     );
     return out;
@@ -189,7 +189,7 @@ const SECTIONS: Record<Exclude<SectionKey, 'library' | 'articles'>, (role: Mode)
     setData({ attendance: await read(`classes/${cls}/attendance`) });
     const { members, attendance } = state.data;
     out.push(card('Attendance records', ...recordList(attendance, (a) => record(text(field(a, 'date')),
-      line(`${staff ? nameOf(members, field(a, 'studentProfileId')) : 'Your attendance'} · ${text(field(a, 'status'))}`)), 'No attendance has been recorded for this class.')));
+      line(`${staff ? nameOf(members, field(a, 'studentProfileId')) : 'Your attendance'} · ${shownValue(text(field(a, 'status')))}`)), 'No attendance has been recorded for this class.')));
     if (staff) {
       out.push(card('Mark attendance', attendanceForm(members), line('Staff-entered attendance. This is not an automatic location or identity verification.', true)));
     }

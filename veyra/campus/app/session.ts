@@ -3,14 +3,14 @@
 import { fail, RequestError, isCancel } from '../main-context/failure.ts';
 import { extrasBack, resetExtras } from '../extras-ui/index.ts';
 import { isRecord, list, passwordAcceptable, type OrgSession } from './core/protocol.ts';
-import { leaveContext, signedIn, signedOut, state, update, institutionId, type Identity, type OrgEntry } from './core/state.ts';
+import { leaveContext, signedIn, signedOut, signInEnabled, signInRecord, state, update, institutionId, type Identity, type OrgEntry } from './core/state.ts';
 import { byId, show } from './dom.ts';
 import { captureDrafts } from './drafts.ts';
 import { onStreamReports, startEvents, stopEvents } from './events.ts';
 import { fillUniversities, loadInstitution, showModes } from './institutions.ts';
 import { api, onReset, request } from './request.ts';
-import { run } from './run.ts';
-import { emptyPage, msg, signInButton } from './screens.ts';
+import { retryWhenOnline, run } from './run.ts';
+import { emptyPage, focusHeading, msg, signInButton } from './screens.ts';
 import { render } from './sections.ts';
 
 export const SESSION_MESSAGES = {
@@ -33,11 +33,10 @@ export const EVENT_MESSAGES = {
 
 /** Takes the reports of the transport and of the event stream; called once at start. */
 export function wireSession(): void {
-  onReset(() => clear());
+  onReset(() => signedOutByForce());
   onStreamReports({
     ended(how) {
-      clear();
-      msg(how === 'revoked' ? EVENT_MESSAGES.revoked : EVENT_MESSAGES.changed, true);
+      signedOutByForce(how === 'revoked' ? EVENT_MESSAGES.revoked : EVENT_MESSAGES.changed);
     },
     paused() {
       msg(EVENT_MESSAGES.paused, true);
@@ -69,6 +68,7 @@ export async function connect(): Promise<void> {
     const transport = err instanceof RequestError && err.kind === 'transport';
     const status = err instanceof RequestError ? err.status : undefined;
     clear(transport || status === 404 || (status !== undefined && status >= 500));
+    if (transport) retryWhenOnline(reconnect);
     if (!(err instanceof RequestError)) console.error(err);
     msg(transport ? SESSION_MESSAGES.connectionLost : err instanceof Error ? err.message : String(err), true);
   }
@@ -116,6 +116,8 @@ export async function signIn(): Promise<void> {
   }
   if (isRecord(answer)) update({ session: { ...state.session, ...(answer as OrgSession) } });
   await connect();
+  // The sign-in form is gone: reading goes on at the heading of what replaced it.
+  if (state.identity) focusHeading();
 }
 
 /** Signs out here; a refusal keeps the person signed in with the stream running again. */
@@ -156,6 +158,28 @@ export function clear(keepDrafts = false): void {
   show('login', true);
   byId<HTMLInputElement>('password').value = '';
   signInButton().disabled = true;
+}
+
+/**
+ * The session ended behind the page (signed out elsewhere, replaced, revoked): the page returns to
+ * signed out, and the session is read again (or `record`, already read, is used) so that the
+ * sign-in form works at once rather than after a Reconnect.
+ */
+export function signedOutByForce(message?: string, record?: OrgSession): void {
+  clear();
+  if (message) msg(message, true);
+  void offerSignIn(record);
+}
+
+async function offerSignIn(record?: OrgSession): Promise<void> {
+  try {
+    const fresh = record ?? ((await request('/org/session', 'GET', undefined, false)) as OrgSession);
+    update({ session: signInRecord(fresh) });
+    // While an action runs, its end sets the button from this record.
+    if (!state.busy) signInButton().disabled = !signInEnabled(state);
+  } catch {
+    // Unreachable now: Reconnect reads the session again.
+  }
 }
 
 /** Back for a host app: true when the page handled it. */

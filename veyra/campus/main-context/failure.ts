@@ -8,12 +8,15 @@ export type FailureKind = 'cancel' | 'transport' | 'service';
 export class RequestError extends Error {
   readonly kind: FailureKind;
   readonly status: number | undefined;
+  /** The service's machine code of a refusal ("revision_conflict"), when it gave one. */
+  readonly code: string | undefined;
 
-  constructor(kind: FailureKind, message: string, status?: number) {
+  constructor(kind: FailureKind, message: string, status?: number, code?: string) {
     super(message);
     this.name = 'RequestError';
     this.kind = kind;
     this.status = status;
+    this.code = code;
   }
 }
 

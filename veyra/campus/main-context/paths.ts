@@ -42,3 +42,14 @@ export function shortLabel(key: SectionKey): string {
 export function allowedPages(mode: Mode | ''): SectionKey[] {
   return (Object.keys(paths) as SectionKey[]).filter((k) => (k !== 'setup' && k !== 'people') || mode === 'admin');
 }
+
+/** The sections whose forms save under the class chosen on their class picker. */
+export const CLASS_SECTIONS: readonly SectionKey[] = ['attendance', 'work'];
+
+/**
+ * The class a section's drafts are kept under: the chosen one where the section's forms depend on
+ * it, none elsewhere (a notice typed on Campus is the same draft whichever class was last picked).
+ */
+export function draftClass(key: SectionKey, selectedClass: string): string {
+  return CLASS_SECTIONS.includes(key) ? selectedClass : '';
+}

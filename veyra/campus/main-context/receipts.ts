@@ -81,6 +81,17 @@ export async function pendingRequest(storage: KeyValueStorage, ctx: ReceiptConte
   };
 }
 
+/** Messages of a retry store the page cannot use until it is emptied. */
+export const DAMAGED_STORE = [RETRY_MESSAGES.unreadable, RETRY_MESSAGES.shape, RETRY_MESSAGES.full, RETRY_MESSAGES.invalid] as readonly string[];
+
+/**
+ * Empties the retry store, at the person's word only: unconfirmed saves of every page of the
+ * origin lose their ids, so a lost save sent again may then be applied twice.
+ */
+export function clearRetryStore(storage: { removeItem(key: string): void }): void {
+  storage.removeItem(RETRY_STORE_KEY);
+}
+
 interface Store {
   /** The whole stored object, written back as it is (other members included). */
   readonly whole: Record<string, unknown>;

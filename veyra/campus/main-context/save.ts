@@ -1,9 +1,13 @@
-import { fail } from './failure.ts';
+import { fail, RequestError } from './failure.ts';
 import { pendingRequest, type KeyValueStorage, type ReceiptTools } from './receipts.ts';
 import { utf8Length } from './utf8.ts';
 
-/** A save's JSON payload may take at most this many bytes of UTF-8. */
-export const MAX_PAYLOAD_BYTES = 15_500;
+/**
+ * A save's JSON payload may take at most this many bytes of UTF-8: what the service takes under
+ * "/org/core" (64 KiB) less room for the request id and the framing, so no payload of fields the
+ * service accepts (10,000 characters of Telugu are 30,000 bytes) is refused here.
+ */
+export const MAX_PAYLOAD_BYTES = 60_000;
 
 export const SAVE_MESSAGES = {
   tooLarge: 'This content is too large to save. Shorten the text and try again.',
@@ -38,11 +42,31 @@ export async function guardedSave(deps: SaveDeps, suffix: string, payload: Recor
   const receipt = await pendingRequest(deps.storage(), { ...ctx, path: suffix, payload }, deps.tools);
   const now = deps.context();
   if (now.accountId !== ctx.accountId || now.institutionId !== ctx.institutionId || now.role !== ctx.role) throw fail(SAVE_MESSAGES.contextChanged);
-  const answer = await deps.post(suffix, { requestId: receipt.requestId, ...payload });
+  let answer: unknown;
+  try {
+    answer = await deps.post(suffix, { requestId: receipt.requestId, ...payload });
+  } catch (err) {
+    // A definite refusal stored nothing: its receipt would only fill the store for good.
+    if (definitelyRefused(err)) forget(receipt);
+    throw err;
+  }
+  forget(receipt);
+  return answer;
+}
+
+/**
+ * True when the service answered that it did not apply the change: a 4xx other than 408 (time-out)
+ * and 429 (try later). A lost answer, a time-out or a 5xx may have been applied, so its receipt stays.
+ */
+export function definitelyRefused(err: unknown): boolean {
+  if (!(err instanceof RequestError) || err.kind !== 'service' || err.status === undefined) return false;
+  return err.status >= 400 && err.status <= 499 && err.status !== 408 && err.status !== 429;
+}
+
+function forget(receipt: { confirmed(): void }): void {
   try {
     receipt.confirmed();
   } catch {
-    // The save is in; a store that cannot be rewritten only keeps a receipt the service will recognise.
+    // A store that cannot be rewritten only keeps a receipt the service will recognise.
   }
-  return answer;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RequestError } from '../../main-context/failure.ts';
-import { field, list, MESSAGES, NOT_JSON, parseBody, passwordAcceptable, requestHeaders, settleAnswer, settleNoAnswer, title, utf8Length, type HeaderInput } from './protocol.ts';
+import { field, list, MESSAGES, NOT_JSON, parseBody, passwordAcceptable, purposeOf, requestHeaders, settleAnswer, settleNoAnswer, title, utf8Length, type HeaderInput } from './protocol.ts';
 
 const signedIn = { marker: 'm-1', csrf: 'c-1', role: 'teacher' };
 const academic = '/org/core/api/v2/organizations/org-1/academic/';
@@ -51,6 +51,15 @@ describe('settling an answer', () => {
   });
 
   it.each([
+    ['keeps the service code of a refusal', { code: 'revision_conflict', error: 'Changed.' }, 'revision_conflict'],
+    ['has none when the body gives none', { error: 'Changed.' }, undefined],
+    ['ignores a code that is not text', { code: 7, error: 'Changed.' }, undefined],
+  ])('a refusal %s', (_name, body, code) => {
+    const s = settleAnswer({ status: 409, body, privateRoute: true, expired: false, stale: false });
+    expect(s.ok ? null : s.error.code).toBe(code);
+  });
+
+  it.each([
     ['transport failure', false, false, false, 'transport', MESSAGES.interrupted],
     ['time-out', true, false, true, 'service', MESSAGES.timedOut],
     ['cancelled by the page', false, false, true, 'cancel', 'cancelled'],
@@ -58,6 +67,15 @@ describe('settling an answer', () => {
   ] as const)('no answer: %s', (_name, expired, stale, cancelled, kind, message) => {
     const e = settleNoAnswer(expired, stale, cancelled);
     expect([e.kind, e.message]).toEqual([kind, message]);
+  });
+
+  it.each([
+    ['a read', '/org/core/api/v2/organizations/o/academic/notices', 'GET', MESSAGES.readInterrupted],
+    ['a save', '/org/core/api/v2/organizations/o/academic/notices', 'POST', MESSAGES.interrupted],
+    ['a sign-in', '/org/login', 'POST', MESSAGES.otherInterrupted],
+    ['a sign-out', '/org/logout', 'POST', MESSAGES.otherInterrupted],
+  ])('interrupted, %s says what was interrupted', (_name, path, method, message) => {
+    expect(settleNoAnswer(false, false, false, purposeOf(path, method)).message).toBe(message);
   });
 
   it('parses JSON bodies and marks the rest', () => {

@@ -3,7 +3,7 @@
 import { fail, RequestError } from '../../main-context/failure.ts';
 import { SAVE_MESSAGES } from '../../main-context/save.ts';
 import { utf8Length } from '../../main-context/utf8.ts';
-import { endsSession, errorOf, isRecord } from '../../../../shared/gateway.ts';
+import { codeOf, endsSession, errorOf, isRecord } from '../../../../shared/gateway.ts';
 
 export { isRecord, type OrgSession } from '../../../../shared/gateway.ts';
 
@@ -21,7 +21,18 @@ export const MESSAGES = {
   incompatibleList: 'The university service returned an incompatible list.',
   ...SAVE_MESSAGES,
   interrupted: 'Connection interrupted. Your edits are retained; reconnect and retry to confirm the save.',
+  readInterrupted: 'Connection interrupted. The records could not be read; they load again once you are back online.',
+  otherInterrupted: 'Connection interrupted. Try again once you are back online.',
 } as const;
+
+/** What a request was for, so an interruption says what was interrupted. */
+export type RequestPurpose = 'read' | 'save' | 'other';
+
+/** Reads are GETs; a change under the university service is a save; sign-in and sign-out are neither. */
+export function purposeOf(path: string, method: string): RequestPurpose {
+  if (method === 'GET') return 'read';
+  return pathOf(path).startsWith('/org/core/') ? 'save' : 'other';
+}
 
 /** What decides a request's headers. */
 export interface HeaderInput {
@@ -86,7 +97,8 @@ export function settleAnswer(a: AnswerInput): Settled {
   }
   if (a.status < 200 || a.status > 299) {
     const text = errorOf(a.body);
-    return failed(new RequestError('service', text || MESSAGES.serviceFailed, a.status));
+    const code = codeOf(a.body);
+    return failed(new RequestError('service', text || MESSAGES.serviceFailed, a.status, typeof code === 'string' ? code : undefined));
   }
   return { ok: true, body: a.body };
 }
@@ -95,11 +107,11 @@ export function settleAnswer(a: AnswerInput): Settled {
  * Settles a request that got no answer: a cancellation when the context changed or someone
  * cancelled it, the time-out when it ran out of time, else a transport failure.
  */
-export function settleNoAnswer(expired: boolean, stale: boolean, cancelled: boolean): RequestError {
+export function settleNoAnswer(expired: boolean, stale: boolean, cancelled: boolean, purpose: RequestPurpose = 'save'): RequestError {
   if (stale) return new RequestError('cancel', 'cancelled');
   if (expired) return new RequestError('service', MESSAGES.timedOut, 503);
   if (cancelled) return new RequestError('cancel', 'cancelled');
-  return new RequestError('transport', MESSAGES.interrupted);
+  return new RequestError('transport', purpose === 'save' ? MESSAGES.interrupted : purpose === 'read' ? MESSAGES.readInterrupted : MESSAGES.otherInterrupted);
 }
 
 /** Parses answer text as JSON, or gives `NOT_JSON`. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  initialState, leaveContext, sectionDone, signedIn, signedOut, state, update, withDrafts, withoutPending, withPending,
+  initialState, leaveContext, sectionDone, signedIn, signedOut, signInEnabled, signInRecord, state, update, withDrafts, withoutPending, withPending,
   type CampusState, type Cancellable, type ContextDrafts, type Identity,
 } from './state.ts';
 
@@ -109,5 +109,22 @@ describe('the page record', () => {
     update(withoutPending(state, a));
     leaveContext();
     expect([a.aborted, b.aborted, c.aborted, state.epoch]).toEqual([1, 1, 1, epoch + 2]);
+  });
+});
+
+describe('sign-in after a forced sign-out', () => {
+  it.each([
+    ['a signed-out record', { available: true, authenticated: false, csrf: 'c1', marker: '' }, true],
+    ['a session another sign-in opened meanwhile', { available: true, authenticated: true, csrf: 'c2', marker: 'm2', user: { id: 'acc-2' } }, true],
+    ['sign-in unavailable', { available: false, authenticated: false, csrf: 'c3' }, false],
+  ])('%s', (_name, record, enabled) => {
+    const kept = signInRecord(record);
+    expect(kept).toEqual({ available: record.available, authenticated: false, csrf: record.csrf, isolated: false });
+    expect(signInEnabled({ ...initialState(), session: kept })).toBe(enabled);
+  });
+
+  it('keeps sign-in off while the record is signed in or missing', () => {
+    expect(signInEnabled(initialState())).toBe(false);
+    expect(signInEnabled({ ...initialState(), session: { available: true, authenticated: true } })).toBe(false);
   });
 });

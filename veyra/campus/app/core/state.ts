@@ -138,6 +138,20 @@ export function signedOut(s: CampusState, keepDrafts: boolean): Partial<CampusSt
   };
 }
 
+/**
+ * What the sign-in form keeps of a session read after the page was signed out by force: a record
+ * that says signed out, with the token and availability a new sign-in needs. A session another
+ * sign-in in this browser opened meanwhile is not continued behind the person's back.
+ */
+export function signInRecord(record: OrgSession): OrgSession {
+  return { available: record.available === true, authenticated: false, csrf: record.csrf ?? '', isolated: record.isolated === true };
+}
+
+/** Sign-in can be pressed: the gateway offers it and the session record is signed out. */
+export function signInEnabled(s: CampusState): boolean {
+  return s.session?.available === true && s.session.authenticated !== true;
+}
+
 /** Signed in as `identity` with these universities; drafts kept for another account are dropped. */
 export function signedIn(s: CampusState, identity: Identity, institutions: readonly OrgEntry[]): Partial<CampusState> {
   const foreign = s.draftAccount !== '' && s.draftAccount !== identity.userId;
