@@ -8,14 +8,7 @@ import { btn } from '../ui/elements.ts';
 import { confirmDialog, toast } from '../ui/dialogs.ts';
 import { h } from '../../shared/h.ts';
 import { today } from '../ui/names.ts';
-
-export interface Note {
-  id: string;
-  body: string;
-  created: number;
-  updated?: number;
-  [field: string]: unknown;
-}
+import { readNote, type Note } from './records.ts';
 
 const AUTOSAVE_MS = 400;
 // eslint-disable-next-line no-control-regex
@@ -78,7 +71,7 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
   }
 
   async function reload(): Promise<void> {
-    notes = (await store.all<Note>('notes')).sort((a, b) => (b.updated ?? 0) - (a.updated ?? 0));
+    notes = (await store.all('notes')).map(readNote).sort((a, b) => (b.updated ?? 0) - (a.updated ?? 0));
     // The note being edited is the one on screen, including text typed since it was last saved.
     if (current) notes = notes.map((n) => (n.id === current!.id ? current! : n));
     drawList();
@@ -177,7 +170,7 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
 
   async function exportEverything(): Promise<void> {
     await flush();
-    const all = (await store.all<Note>('notes')).sort((a, b) => (b.updated ?? 0) - (a.updated ?? 0));
+    const all = (await store.all('notes')).map(readNote).sort((a, b) => (b.updated ?? 0) - (a.updated ?? 0));
     if (all.length === 0) {
       toast(t('No notes yet.'));
       return;

@@ -167,4 +167,30 @@ describe('quick notes', () => {
     expect(await page.locator('.note-editor').innerText()).toBe('Pick a note, or start a new one.');
     expect((await rawDump(page)).notes.map((n) => n.id)).toEqual(['b']);
   });
+
+  it('lists restored notes whose text is missing or not a text as "Untitled" beside the others, and titles only markers followed by white space', async () => {
+    const page = await openNotes();
+    const now = Date.now();
+    await rawPut(page, { notes: [
+      { id: 'n1' },
+      { id: 'n2', body: null, created: 2, updated: now - 3000 },
+      { id: 'n3', body: 42, created: 3, updated: now - 2000 },
+      { id: 'n4', body: '**Exam dates**\nMonday', created: 4, updated: now - 1000 },
+      { id: 'n5', body: '#hashtag day', created: 5, updated: now },
+    ] });
+    const errors: string[] = [];
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+    await page.reload();
+    await expect.poll(() => titles(page)).toEqual(['#hashtag day', '**Exam dates**', 'Untitled', 'Untitled', 'Untitled']);
+    await page.getByRole('searchbox', { name: 'Search notes' }).fill('exam');
+    await expect.poll(() => titles(page)).toEqual(['**Exam dates**']);
+    await page.getByRole('searchbox', { name: 'Search notes' }).fill('');
+    // An empty note opens as an empty text and takes what is typed.
+    await page.getByRole('button', { name: 'Untitled' }).last().click();
+    expect(await page.getByRole('textbox', { name: 'Note' }).inputValue()).toBe('');
+    await write(page, 'Found it');
+    await expect.poll(async () => (await rawDump(page)).notes.find((n) => n.id === 'n1')?.body).toBe('Found it');
+    expect(errors).toEqual([]);
+    expect(await page.locator('#toast').innerText()).toBe('');
+  });
 });
