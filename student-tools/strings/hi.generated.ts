@@ -267,6 +267,7 @@ const table: Readonly<Record<string, string>> = {
   "None": "कोई नहीं",
   "None kept yet.": "अभी कोई हस्ताक्षर नहीं रखा गया।",
   "Normal": "सामान्य",
+  "Not defined": "परिभाषित नहीं",
   "Note": "नोट",
   "Nothing to study today": "आज पढ़ने को कुछ नहीं",
   "Now tap the page where it goes.": "अब पेज पर वहाँ टैप करें जहाँ इसे लगाना है।",

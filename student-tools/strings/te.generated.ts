@@ -267,6 +267,7 @@ const table: Readonly<Record<string, string>> = {
   "None": "ఏదీ లేదు",
   "None kept yet.": "ఇంకా ఏదీ ఉంచలేదు.",
   "Normal": "సాధారణం",
+  "Not defined": "నిర్వచించబడలేదు",
   "Note": "నోట్",
   "Nothing to study today": "ఈ రోజు చదవాల్సినవి ఏవీ లేవు",
   "Now tap the page where it goes.": "ఇప్పుడు అది ఉండాల్సిన చోట పేజీపై నొక్కండి.",
