@@ -39,14 +39,22 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
     drawList();
     if (current && mode === 'preview') drawEditor();
   });
+  // The new note is current and its field focused before the click ends, so the next keystroke
+  // goes to it; the previous note's pending edit and the new note are saved after, in that order.
   const newNote = btn(t('New note'), () => void run(async () => {
-    await flush();
+    const before = flush();
     const note: Note = { id: store.uid(), body: '', created: Date.now() };
-    await store.put('notes', note);
     current = note;
     mode = 'write';
-    await reload();
+    notes = [note, ...notes.filter((n) => n.id !== note.id)];
+    drawList();
     drawEditor();
+    saving = before.catch(() => undefined).then(async () => {
+      // Kept as typed meanwhile: a pending edit of the new note saves its text later.
+      await store.put('notes', note);
+      await reload();
+    });
+    await Promise.all([before, saving]);
   }), { kind: 'small', icon: 'plus' });
   const exportAll = btn(t('Export all'), () => void run(exportEverything), { kind: 'secondary small', icon: 'download' });
 
@@ -74,6 +82,8 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
     notes = (await store.all('notes')).map(readNote).sort((a, b) => (b.updated ?? 0) - (a.updated ?? 0));
     // The note being edited is the one on screen, including text typed since it was last saved.
     if (current) notes = notes.map((n) => (n.id === current!.id ? current! : n));
+    // A new note is listed from the moment it is made, before its first save is read back.
+    if (current && !notes.some((n) => n.id === current!.id)) notes.unshift(current);
     drawList();
   }
 
@@ -183,17 +193,20 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
     savedToast(result.ok, name);
   }
 
-  // Leaving the app for another one may end the page without a route change: save first.
+  // Leaving the app for another one, or closing the page, may end it without a route change: save first.
   const onHidden = () => {
     if (document.visibilityState === 'hidden') void run(flush);
   };
+  const onPageHide = () => void run(flush);
   document.addEventListener('visibilitychange', onHidden);
+  window.addEventListener('pagehide', onPageHide);
 
   drawEditor();
   void run(reload);
 
   return async () => {
     document.removeEventListener('visibilitychange', onHidden);
+    window.removeEventListener('pagehide', onPageHide);
     try {
       await flush();
     } catch (err) {

@@ -193,4 +193,31 @@ describe('quick notes', () => {
     expect(errors).toEqual([]);
     expect(await page.locator('#toast').innerText()).toBe('');
   });
+
+  it('takes a keystroke right after "New note" into the new note, and saves a pending edit when the page is hidden', async () => {
+    const page = await openNotes();
+    await newNote(page, 'first');
+    // No pause between the click and the typing.
+    await page.getByRole('button', { name: 'New note' }).click();
+    await page.keyboard.type('second');
+    await expect.poll(async () => (await notes(page)).sort()).toEqual(['first', 'second']);
+    await expect.poll(() => titles(page)).toEqual(['second', 'first']);
+
+    // With the page's timers stopped the autosave never runs; closing the page saves at once.
+    await page.clock.install();
+    await page.reload();
+    await page.getByRole('button', { name: 'second' }).click();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.getByRole('textbox', { name: 'Note' }).press('End');
+    await page.keyboard.type(' edit');
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+    await expect.poll(async () => (await notes(page)).sort()).toEqual(['first', 'second edit']);
+    // And when it is hidden, as when the person switches to another app.
+    await page.keyboard.type('ed');
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(async () => (await notes(page)).sort()).toEqual(['first', 'second edited']);
+  });
 });
