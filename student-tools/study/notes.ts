@@ -29,6 +29,8 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
   let timer: number | undefined;
   let pending: Note | null = null;
   let saving: Promise<void> = Promise.resolve();
+  // Counts the editor's drawings; a preview still being filled stops once a newer one began.
+  let previews = 0;
 
   const list = h('ul', { class: 'note-list' });
   const empty = h('p', { class: 'muted note-empty' });
@@ -109,6 +111,7 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
   }
 
   function drawEditor(): void {
+    previews++;
     const note = current;
     if (!note) {
       editor.replaceChildren(h('p', { class: 'note', text: t('Pick a note, or start a new one.') }));
@@ -131,7 +134,7 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
       });
       main = field;
     } else {
-      main = h('div', { class: 'note-preview' }, preview(parse(note.body), search));
+      main = h('div', { class: 'note-preview' });
     }
     const exportOne = btn(t('Export (.md)'), () => void run(async () => {
       await flush();
@@ -154,6 +157,11 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
       h('div', { class: 'row' }, exportOne, remove),
     );
     if (mode === 'write') main.focus();
+    else {
+      const shown = previews;
+      const target = main;
+      fillPreview(target, parse(note.body), search, () => shown === previews && target.isConnected);
+    }
   }
 
   function schedule(note: Note): void {
@@ -218,6 +226,36 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
 function savedToast(ok: boolean, name: string): void {
   // A save the app refused is not reported as done.
   toast(!ok ? t("Couldn't save {0}.", name) : native ? t('Saved to Tools') : t('Downloaded'));
+}
+
+/** Time a slice of the preview may take before the page gets a turn. */
+const PREVIEW_SLICE_MS = 8;
+
+/**
+ * Fills `target` with the preview of `blocks`, a slice at a time, so a long note does not hold
+ * the page: each slice builds blocks for a few milliseconds, then gives the page a turn. While
+ * slices remain the preview is marked busy; `alive` false stops the filling.
+ */
+function fillPreview(target: HTMLElement, blocks: readonly Block[], search: string, alive: () => boolean): void {
+  let at = 0;
+  const slice = () => {
+    if (!alive()) return;
+    const until = performance.now() + PREVIEW_SLICE_MS;
+    const part: HTMLElement[] = [];
+    // Built in groups of 16 blocks between looks at the clock; at least one group a slice.
+    do {
+      part.push(...preview(blocks.slice(at, at + 16), search));
+      at += 16;
+    } while (at < blocks.length && performance.now() < until);
+    target.append(...part);
+    if (at < blocks.length) {
+      target.setAttribute('aria-busy', 'true');
+      window.setTimeout(slice, 0);
+    } else {
+      target.removeAttribute('aria-busy');
+    }
+  };
+  slice();
 }
 
 /** The preview's elements, built from the parsed blocks only. */

@@ -220,4 +220,38 @@ describe('quick notes', () => {
     });
     await expect.poll(async () => (await notes(page)).sort()).toEqual(['first', 'second edited']);
   });
+
+  it('fills the preview of a long note a slice at a time, marked busy until it is whole, in order', async () => {
+    const page = await openNotes();
+    const body = Array.from({ length: 4000 }, (_, k) => `## Part ${k + 1}\nSome **bold** text, _more_ and \`code\` for part ${k + 1}.`).join('\n\n');
+    await rawPut(page, { notes: [{ id: 'long', body, created: 1, updated: Date.now() }] });
+    await page.reload();
+    await page.getByRole('button', { name: 'Part 1' }).click();
+    // As soon as the preview is there, in the same task: only the first slice is.
+    const first = await page.evaluate(() => new Promise<{ headings: number; busy: string | null }>((resolve) => {
+      const editor = document.querySelector('.note-editor')!;
+      const seen = new MutationObserver(() => {
+        const p = editor.querySelector('.note-preview');
+        if (!p) return;
+        seen.disconnect();
+        resolve({ headings: p.querySelectorAll('h3').length, busy: p.getAttribute('aria-busy') });
+      });
+      seen.observe(editor, { childList: true });
+      [...document.querySelectorAll<HTMLButtonElement>('.seg')].find((b) => b.textContent === 'Preview')!.click();
+    }));
+    expect(first.busy).toBe('true');
+    expect(first.headings).toBeGreaterThan(0);
+    expect(first.headings).toBeLessThan(4000);
+    await expect.poll(() => page.locator('.note-preview').getAttribute('aria-busy'), { timeout: 20_000 }).toBeNull();
+    const heads = await page.locator('.note-preview h3').allInnerTexts();
+    expect(heads).toHaveLength(4000);
+    expect(heads.every((t, k) => t === `Part ${k + 1}`)).toBe(true);
+    // Back to Write while a preview fills: the filling stops and the text is as it was.
+    await page.getByRole('button', { name: 'Write' }).click();
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await page.getByRole('button', { name: 'Write' }).click();
+    expect(await page.getByRole('textbox', { name: 'Note' }).inputValue()).toBe(body);
+    await page.waitForTimeout(200);
+    expect(await page.locator('.note-preview').count()).toBe(0);
+  });
 });
