@@ -243,7 +243,7 @@ describe('quick notes', () => {
     expect(first.headings).toBeGreaterThan(0);
     expect(first.headings).toBeLessThan(4000);
     await expect.poll(() => page.locator('.note-preview').getAttribute('aria-busy'), { timeout: 20_000 }).toBeNull();
-    const heads = await page.locator('.note-preview h3').allInnerTexts();
+    const heads = await page.locator('.note-preview h3').allTextContents();
     expect(heads).toHaveLength(4000);
     expect(heads.every((t, k) => t === `Part ${k + 1}`)).toBe(true);
     // Back to Write while a preview fills: the filling stops and the text is as it was.
