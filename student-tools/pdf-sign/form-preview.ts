@@ -13,6 +13,7 @@ interface Widget {
   readonly checkBox?: boolean;
   readonly radioButton?: boolean;
   readonly buttonValue?: string;
+  readonly multiLine?: boolean;
   readonly subtype?: string;
 }
 
@@ -39,13 +40,17 @@ export function formPreview(doc: RendererDoc, pages: readonly ShownPage[], field
         if (widget.subtype !== 'Widget' || !widget.fieldName || !widget.rect || !(widget.fieldName in values)) continue;
         const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(widget.rect) as number[];
         const el = h('div', { class: 'sign-form-value', 'aria-hidden': 'true', hidden: true });
-        const height = Math.abs(y2! - y1!);
+        // Inside the field's border, which the page already shows.
+        const inset = Math.max(1, page.scale);
+        const height = Math.max(1, Math.abs(y2! - y1!) - 2 * inset);
         Object.assign(el.style, {
-          left: `${Math.min(x1!, x2!)}px`, top: `${Math.min(y1!, y2!)}px`,
-          width: `${Math.abs(x2! - x1!)}px`, height: `${height}px`,
-          fontSize: `${Math.max(6, Math.min(height * 0.7, 12 * page.scale))}px`,
+          left: `${Math.min(x1!, x2!) + inset}px`, top: `${Math.min(y1!, y2!) + inset}px`,
+          width: `${Math.max(1, Math.abs(x2! - x1!) - 2 * inset)}px`, height: `${height}px`,
+          fontSize: `${Math.max(6, Math.min(height * 0.75, 16 * page.scale))}px`,
         });
         if (widget.checkBox || widget.radioButton) el.classList.add('mark');
+        if (widget.radioButton) el.classList.add('round');
+        if (widget.multiLine) el.classList.add('lines');
         page.el.append(el);
         let option: string | undefined;
         if (widget.radioButton) {
