@@ -1,5 +1,10 @@
 import Papa from 'papaparse';
 import { marked } from 'marked';
+import { chromium, type Page } from 'playwright-core';
+import { buildApp } from '../server/app.ts';
+import { readSettings } from '../server/settings.ts';
+import { buildIfStale } from '../scripts/build.ts';
+import { chromiumPath } from '../tests/e2e/harness.ts';
 import { parseCsv, toCsv } from '../student-tools/csv/csv.ts';
 import { parse } from '../student-tools/markdown/markdown.ts';
 import { mulberry32 } from '../tests/support/random.ts';
@@ -61,7 +66,13 @@ function bigNote(bytes: number): string {
   return parts.join('\n');
 }
 
-export default function studyBench(): void {
+/**
+ * parseCsv on 10 MB against Papa Parse, and parse of a 1 MB note against marked's lexer, in this
+ * process; then, in Chromium, the quick notes tab on that 1 MB note: script time per keystroke
+ * and the longest main-thread task of opening, typing with its autosave, and the preview, against
+ * their goals (16 ms a key, 100 ms a task).
+ */
+export default async function studyBench(): Promise<void> {
   for (const quoted of [true, false]) {
     const text = flashcardCsv(10_000_000, quoted);
     const ours = parseCsv(text);
@@ -82,4 +93,93 @@ export default function studyBench(): void {
   const tMarked = best(15, () => marked.lexer(note));
   console.log(`  markdown parse of a ${(Buffer.byteLength(note) / 1e6).toFixed(2)} MB note (${blocks} blocks): ours ${tParse.toFixed(1)} ms, ` +
     `marked lexer ${tMarked.toFixed(1)} ms, ours/marked time ${(tParse / tMarked).toFixed(2)}`);
+
+  await notesInChromium(note);
+}
+
+const KEYS = 40;
+
+async function notesInChromium(note: string): Promise<void> {
+  await buildIfStale();
+  const app = await buildApp({ settings: { ...readSettings({ DATA_DIR: ':memory:', SEED: 'off' }), host: '127.0.0.1', port: 0 } });
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(`${base}/student-tools/#/study/notes`);
+    await page.getByRole('button', { name: 'New note' }).waitFor();
+    await page.evaluate(async (body) => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('tessary-student-tools', 1);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const tx = db.transaction('notes', 'readwrite');
+      tx.objectStore('notes').put({ id: 'big', body, created: 1, updated: Date.now() });
+      await new Promise((res) => (tx.oncomplete = res));
+      db.close();
+    }, note);
+    await page.reload();
+    await page.locator('.note-item').first().waitFor();
+    await watchTasks(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const scriptTime = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+    };
+
+    await page.locator('.note-item').first().click();
+    await page.getByRole('textbox', { name: 'Note' }).waitFor();
+    await page.waitForTimeout(300);
+    const opening = await longest(page);
+
+    await page.getByRole('textbox', { name: 'Note' }).press('End');
+    await page.waitForTimeout(300);
+    await longest(page);
+    const before = await scriptTime();
+    const t0 = performance.now();
+    for (let i = 0; i < KEYS; i++) await page.keyboard.press('a');
+    const perKeyWall = (performance.now() - t0) / KEYS;
+    const perKey = ((await scriptTime()) - before) / KEYS;
+    const typing = await longest(page);
+    // The autosave runs 400 ms after the last key.
+    await page.waitForTimeout(1200);
+    const autosave = await longest(page);
+
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await page.locator('.note-preview').waitFor();
+    await page.waitForFunction(() => !document.querySelector('.note-preview[aria-busy="true"]'));
+    await page.waitForTimeout(500);
+    const preview = await longest(page);
+
+    const ms = (v: number) => (v === 0 ? 'under 50 ms' : `${v.toFixed(0)} ms`);
+    console.log(`  Chromium, quick notes on the ${(Buffer.byteLength(note) / 1e6).toFixed(2)} MB note: script per keystroke ${perKey.toFixed(1)} ms ` +
+      `(${perKeyWall.toFixed(0)} ms a key as the test types), goal at most 16 ms, ratio ${(perKey / 16).toFixed(2)}`);
+    const worst = Math.max(opening, typing, autosave, preview);
+    console.log(`  Chromium, longest main-thread task: opening the note ${ms(opening)}, typing ${ms(typing)}, autosave ${ms(autosave)}, ` +
+      `preview ${ms(preview)}; goal at most 100 ms, ratio ${(Math.max(worst, 50) / 100).toFixed(2)}`);
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+/** Starts collecting the page's long tasks (50 ms and over). */
+async function watchTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[] };
+    w.__long = [];
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask', buffered: false });
+  });
+}
+
+/** The longest task since the last call (0 when none reached 50 ms), and a fresh start. */
+async function longest(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __long: number[] };
+    const m = Math.max(0, ...w.__long);
+    w.__long = [];
+    return m;
+  });
 }

@@ -1,6 +1,6 @@
 import * as math from 'mathjs';
 import { describe, expect, it } from 'vitest';
-import { calculate, cleanUp, deleteBefore, insertKey, nextAnswer, pushHistory, readDegrees, readHistory, type Context } from './sci-core.ts';
+import { calculate, cleanUp, deleteBefore, followTyping, insertKey, nextAnswer, notFinite, pressDelete, pressKey, pushHistory, readDegrees, readHistory, type Context, type Edit } from './sci-core.ts';
 
 const DEG: Context = { ans: 0, deg: true };
 const RAD: Context = { ans: 0, deg: false };
@@ -83,6 +83,62 @@ describe('history and angle mode in storage', () => {
 
   it('reads degrees for a missing key or "1", radians for anything else', () => {
     expect([null, '1', '0', 'true', ''].map(readDegrees)).toEqual([true, true, false, false, false]);
+  });
+});
+
+describe('the keypad\'s added brackets', () => {
+  // Presses keys from an empty field; ")" and "⌫" as the keypad sends them.
+  const tap = (keys: string[], from: Edit = { value: '', start: 0, end: 0 }) => {
+    let at = { edit: from, auto: [] as readonly number[] };
+    for (const k of keys) at = k === '⌫' ? pressDelete(at.edit, at.auto) : pressKey(at.edit, k, at.auto);
+    return at;
+  };
+
+  it.each([
+    [['2', 'sin()', '3', '0', ')', '+', 'sqrt()', '1', '6', ')'], '2sin(30)+sqrt(16)', []],
+    [['sin()', 'cos()', '4', '5', ')', ')'], 'sin(cos(45))', []],
+    [['sin()', '3', ')', ')'], 'sin(3))', []],
+    [['(', '2', ')', ')'], '(2))', []],
+    [['sin()', '3', '⌫', '⌫', '⌫'], 'si)', [2]],
+    [['sin()', '⌫', '⌫', ')'], 'si)', []],
+    [['log()', '2', '⌫', ')'], 'log()', []],
+  ])('%j gives %j', (keys, value, auto) => {
+    const { edit, auto: left } = tap(keys);
+    expect(edit.value).toBe(value);
+    expect(left).toEqual(auto);
+  });
+
+  it('steps over an added bracket only with nothing selected and the caret just before it', () => {
+    const after = tap(['sin()', '9']);
+    expect(after.edit).toEqual({ value: 'sin(9)', start: 5, end: 5 });
+    expect(pressKey({ ...after.edit, start: 4, end: 4 }, ')', after.auto).edit.value).toBe('sin()9)');
+    expect(pressKey({ ...after.edit, end: 6 }, ')', after.auto).edit.value).toBe('sin(9)');
+    expect(pressKey(after.edit, ')', []).edit.value).toBe('sin(9))');
+  });
+
+  it.each([
+    ['typed inside the brackets', [4], 'sin()', 'sin(30)', [6]],
+    ['typed before them', [4], 'sin()', '2 sin()', [6]],
+    ['typed after them', [4], 'sin()', 'sin() + 1', [4]],
+    ['the bracket typed over', [4], 'sin()', 'sin(x', []],
+    ['everything replaced', [4], 'sin()', '7', []],
+    ['the same text', [2, 5], 'a()b()', 'a()b()', [2, 5]],
+  ])('follows typing: %s', (_, auto, before, after, want) => {
+    expect(followTyping(auto, before, after)).toEqual(want);
+  });
+});
+
+describe('results that are not numbers', () => {
+  it.each([
+    ['tan(90)', DEG, true],
+    ['1/0', DEG, true],
+    ['-1/0', DEG, true],
+    ['0/0', DEG, true],
+    ['tan(45)', DEG, false],
+    ['1e308 * 10', DEG, true],
+    ['sqrt(-1)', DEG, false],
+  ])('%s is not finite: %s', (text, ctx, yes) => {
+    expect(notFinite(shown(text, ctx)!)).toBe(yes);
   });
 });
 

@@ -133,6 +133,63 @@ export function deleteBefore(field: Edit): Edit {
   return { value: field.value.slice(0, at) + field.value.slice(field.start), start: at, end: at };
 }
 
+/** The field after a keypad key, and where the closing brackets the keypad added stand. */
+export interface Keyed {
+  readonly edit: Edit;
+  /** Positions in `edit.value` of closing brackets a function key put there, which ")" steps over. */
+  readonly auto: readonly number[];
+}
+
+/**
+ * A keypad key's text put in the field, as `insertKey` does, keeping track of the closing
+ * brackets function keys add: ")" with nothing selected, just before one of them, steps over it
+ * instead of adding another, so "sin", "3", "0", ")" gives "sin(30)".
+ */
+export function pressKey(field: Edit, text: string, auto: readonly number[]): Keyed {
+  if (text === ')' && field.start === field.end && field.value[field.start] === ')' && auto.includes(field.start)) {
+    const caret = field.start + 1;
+    return { edit: { value: field.value, start: caret, end: caret }, auto: auto.filter((p) => p !== field.start) };
+  }
+  const edit = insertKey(field, text);
+  const kept = shifted(auto, field.start, field.end, text.length);
+  return { edit, auto: text.endsWith('()') ? [...kept, field.start + text.length - 1].sort((a, b) => a - b) : kept };
+}
+
+/** The keypad's delete key, as `deleteBefore`, with the added brackets after it moved along (or gone with it). */
+export function pressDelete(field: Edit, auto: readonly number[]): Keyed {
+  const edit = deleteBefore(field);
+  return { edit, auto: shifted(auto, edit.start, field.start, 0) };
+}
+
+/**
+ * The added brackets after the field's text changed from `before` to `after` some other way
+ * (typing, pasting): those in the unchanged start and end of the text stay, moved along; those
+ * in the changed part are forgotten.
+ */
+export function followTyping(auto: readonly number[], before: string, after: string): number[] {
+  const most = Math.min(before.length, after.length);
+  let head = 0;
+  while (head < most && before[head] === after[head]) head++;
+  let tail = 0;
+  while (tail < most - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail++;
+  return shifted(auto, head, before.length - tail, after.length - tail - head);
+}
+
+/** Texts the evaluator gives for a result that is not a finite number, shown to people as "Not defined". */
+export function notFinite(shown: string): boolean {
+  return /^[-+]?Infinity$|^NaN$/.test(shown);
+}
+
+// Positions after the text between `start` and `end` was replaced by `length` characters.
+function shifted(auto: readonly number[], start: number, end: number, length: number): number[] {
+  const out: number[] = [];
+  for (const p of auto) {
+    if (p < start) out.push(p);
+    else if (p >= end) out.push(p - (end - start) + length);
+  }
+  return out;
+}
+
 // Degree trigonometry reduces the angle first, so whole quarter turns give exactly 0, 1 and −1
 // (π / 180 is not exact, and sin(180 × π / 180) would be 1.2e-16) and tan(90°) is infinite.
 function quarter(x: number): number | undefined {

@@ -4,7 +4,7 @@ import { t, tKey } from '../i18n/index.ts';
 import { loadEvaluator } from '../libs/index.ts';
 import { btn } from '../ui/elements.ts';
 import { h } from '../../shared/h.ts';
-import { calculate, deleteBefore, insertKey, nextAnswer, pushHistory, readDegrees, readHistory, type Edit, type Evaluator, type HistoryEntry } from './sci-core.ts';
+import { calculate, followTyping, nextAnswer, notFinite, pressDelete, pressKey, pushHistory, readDegrees, readHistory, type Edit, type Evaluator, type HistoryEntry } from './sci-core.ts';
 import { readKey, removeKey, writeKey } from './storage.ts';
 
 type KeyKind = 'fn' | 'op' | 'main' | 'plain';
@@ -51,6 +51,9 @@ export async function drawSci(area: HTMLElement): Promise<void> {
   let deg = readDegrees(readKey('tt-calc-deg'));
   let ans = 0;
   let history = readHistory(readKey('tt-calc-history'));
+  // Closing brackets the function keys added, which ")" steps over, and the text they stand in.
+  let auto: readonly number[] = [];
+  let typed = '';
 
   const field = h('input', {
     type: 'text',
@@ -76,7 +79,14 @@ export async function drawSci(area: HTMLElement): Promise<void> {
     const text = field.value.trim();
     if (text === '') return showResult('');
     const out = calculate(math, text, { ans, deg });
-    showResult(out.ok ? `= ${out.shown}` : '');
+    showResult(!out.ok ? '' : notFinite(out.shown) ? t('Not defined') : `= ${out.shown}`);
+  };
+
+  // The field's text set by the page: no added brackets are left to step over.
+  const setText = (text: string) => {
+    field.value = text;
+    typed = text;
+    auto = [];
   };
 
   const equals = () => {
@@ -84,17 +94,21 @@ export async function drawSci(area: HTMLElement): Promise<void> {
     if (text === '') return;
     const out = calculate(math, text, { ans, deg });
     if (!out.ok) return showResult(t("That isn't a complete calculation."), true);
+    // Infinity and NaN are neither an answer to go on from nor worth keeping; the text stays to be mended.
+    if (notFinite(out.shown)) return showResult(t('Not defined'));
     ans = nextAnswer(out.shown, ans);
     history = pushHistory(history, { e: text, v: out.shown });
     writeKey('tt-calc-history', JSON.stringify(history));
-    field.value = out.shown;
+    setText(out.shown);
     showResult(`${text} =`);
     drawHistory();
   };
 
-  const setField = (edit: Edit) => {
+  const setField = ({ edit, auto: added }: { edit: Edit; auto: readonly number[] }) => {
     field.value = edit.value;
     field.setSelectionRange(edit.start, edit.end);
+    typed = edit.value;
+    auto = added;
   };
 
   const current = (): Edit => {
@@ -110,12 +124,12 @@ export async function drawSci(area: HTMLElement): Promise<void> {
     const { action } = key;
     if (action === 'equals') equals();
     else if (action === 'clear') {
-      field.value = '';
+      setText('');
       showResult('');
       field.focus();
       return;
     } else {
-      setField(action === 'delete' ? deleteBefore(current()) : insertKey(current(), action.insert));
+      setField(action === 'delete' ? pressDelete(current(), auto) : pressKey(current(), action.insert, auto));
       preview();
     }
     if (pointer) field.focus();
@@ -149,7 +163,7 @@ export async function drawSci(area: HTMLElement): Promise<void> {
           type: 'button',
           class: 'sci-history-item',
           onclick: () => {
-            field.value = entry.e;
+            setText(entry.e);
             preview();
             field.focus();
           },
@@ -158,7 +172,11 @@ export async function drawSci(area: HTMLElement): Promise<void> {
     );
   };
 
-  field.addEventListener('input', preview);
+  field.addEventListener('input', () => {
+    auto = followTyping(auto, typed, field.value);
+    typed = field.value;
+    preview();
+  });
   field.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') {
       e.preventDefault();

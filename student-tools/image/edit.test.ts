@@ -88,23 +88,60 @@ describe('size limit', () => {
     expect(got.blob.size).toBeGreaterThan(500_000 - 1_000_000 * (0.55 / 128) - 1);
   });
 
-  it('shrinks to 85 % steps at quality 0.3 when no quality fits, and gives up after 10 rounds', async () => {
+  it('shrinks, aiming a little under the limit by area, when no quality fits; then takes the best quality at that size', async () => {
     const f = fake((q) => 0.5 + q);
     const first = await f.first(0.85);
-    // 0.8 bytes a pixel at 0.3: one shrink (722 500 pixels) fits 600 000, no bisection step does at 1000 × 1000.
+    // 0.8 bytes a pixel at 0.3: no bisection step fits 600 000 at 1000 × 1000; the smallest try
+    // (quality 0.3043, 804 297 bytes) puts the sides at 95 % of √(600 000 / 804 297).
     const got = (await fitUnder(first, 600_000, true, 0.85, f.enc))!;
-    expect([got.width, got.height]).toEqual([850, 850]);
-    expect(f.log.filter((l) => l.startsWith('redraw'))).toEqual(['redraw 850×850']);
+    expect([got.width, got.height]).toEqual([821, 821]);
+    expect(f.log.filter((l) => l.startsWith('redraw'))).toEqual(['redraw 821×821']);
+    expect(got.blob.size).toBeLessThanOrEqual(600_000);
+    // The quality found at 821 × 821 is above the floor: 600 000 / 821² − 0.5 ≈ 0.39.
+    expect(got.blob.size).toBeGreaterThan(821 * 821 * (0.39 - 0.55 / 128 + 0.5) - 1);
+  });
+
+  it.each([
+    ['a 4000 × 3000 photo under 20 KB', 4000, 3000, 20_000, 0.5],
+    ['a signature under 10 KB', 2000, 600, 10_000, 0.3],
+    ['a photo under 5 KB', 6000, 4000, 5_000, 2],
+  ])('keeps shrinking until it fits: %s', async (_what, w0, h0, limit, bpp) => {
+    let w = w0;
+    let h = h0;
+    const sizes: number[] = [];
+    const enc: Encoder<{ size: number }> = {
+      // A JPEG-like file: a fixed header, then bytes growing with the area and the quality.
+      encode: async (q) => {
+        const size = 600 + Math.round(w * h * bpp * (0.2 + q));
+        sizes.push(size);
+        return { size };
+      },
+      redraw: (nw, nh) => {
+        w = nw;
+        h = nh;
+      },
+    };
+    const got = (await fitUnder({ blob: await enc.encode(0.85), width: w, height: h }, limit, true, 0.85, enc))!;
+    expect(got.blob.size).toBeLessThanOrEqual(limit);
+    // The shape is kept, and the picture is no smaller than needed: 10 % larger sides would not fit at 0.3.
+    expect(got.width / got.height).toBeCloseTo(w0 / h0, 1);
+    expect(600 + (got.width * 1.1) * (got.height * 1.1) * bpp * 0.5).toBeGreaterThan(limit);
+    expect(sizes.length).toBeLessThan(40);
+  });
+
+  it('gives up once the picture would be under 16 pixels', async () => {
     const never = fake(() => 1e9);
     expect(await fitUnder(await never.first(0.85), 1000, true, 0.85, never.enc)).toBeNull();
-    expect(never.log.filter((l) => l.startsWith('redraw')).length).toBe(10);
+    const redraws = never.log.filter((l) => l.startsWith('redraw'));
+    expect(redraws.length).toBeGreaterThan(0);
+    expect(redraws.at(-1)).toMatch(/redraw (1[6-9]|[2-9]\d)×/);
   });
 
   it('for PNG only shrinks', async () => {
     const f = fake(() => 4);
     const got = (await fitUnder(await f.first(1), 2_000_000, false, 0.85, f.enc))!;
-    // 4 bytes a pixel: 850² = 2.89 MB, 723² = 2.09 MB, 615² = 1.51 MB.
-    expect([got.width, got.height]).toEqual([615, 615]);
-    expect(f.log.every((l) => !l.startsWith('encode') || l.includes('at 1000×1000') || l.startsWith('encode 0.3000'))).toBe(true);
+    // 4 bytes a pixel: 95 % of √(2 MB / 4 MB) of 1000 is 672; 672² × 4 = 1.81 MB.
+    expect([got.width, got.height]).toEqual([672, 672]);
+    expect(f.log.filter((l) => l.startsWith('encode')).length).toBe(2);
   });
 });

@@ -121,24 +121,40 @@ export interface Fitted<B extends Sized> {
   readonly height: number;
 }
 
+/** The lowest quality the limit search goes down to. */
+const FLOOR = 0.3;
+/** A picture whose longer side would be shorter than this is not worth giving. */
+const SMALLEST_SIDE = 16;
+
 /**
- * Brings a result under `limit` bytes: up to 10 rounds while it is too large, each first looking
- * for the highest quality that fits by a 7-step bisection between 0.3 and `quality` (not for PNG),
- * then shrinking both sides to 85 % and encoding at 0.3. Null when even that does not fit.
+ * Brings a result under `limit` bytes. A lossy format first takes the highest quality that fits
+ * at full size (a 7-step bisection between 0.3 and `quality`). When none does, the picture is
+ * drawn smaller until it fits at quality 0.3: each round aims a little under the limit, taking
+ * the bytes to grow with the area (at most 90 % of the sides each round, so it always gets
+ * smaller), then takes the highest quality that fits at the size found. Null when the picture
+ * would have to be under 16 pixels.
  */
 export async function fitUnder<B extends Sized>(first: Fitted<B>, limit: number, lossy: boolean, quality: number, enc: Encoder<B>): Promise<Fitted<B> | null> {
-  let { blob, width, height } = first;
-  for (let round = 0; round < 10 && blob.size > limit; round++) {
-    if (lossy) {
-      const { best } = await bisectUnder(limit, 0.3, quality, 7, (q) => enc.encode(q));
-      if (best) return { blob: best, width, height };
-    }
-    width = Math.max(1, Math.round(width * 0.85));
-    height = Math.max(1, Math.round(height * 0.85));
+  if (first.blob.size <= limit) return first;
+  let { width, height } = first;
+  let smallest = first.blob;
+  const measured = async (q: number) => {
+    const b = await enc.encode(q);
+    if (b.size < smallest.size) smallest = b;
+    return b;
+  };
+  const bestQuality = async () => (lossy && FLOOR < quality ? (await bisectUnder(limit, FLOOR, quality, 7, measured)).best : undefined);
+  const atFull = await bestQuality();
+  if (atFull) return { blob: atFull, width, height };
+  for (;;) {
+    const k = clamp(Math.sqrt(limit / smallest.size) * 0.95, 0.05, 0.9);
+    width = Math.max(1, Math.round(width * k));
+    height = Math.max(1, Math.round(height * k));
+    if (Math.max(width, height) < SMALLEST_SIDE) return null;
     enc.redraw(width, height);
-    blob = await enc.encode(0.3);
+    smallest = await enc.encode(lossy ? FLOOR : quality);
+    if (smallest.size <= limit) return { blob: (await bestQuality()) ?? smallest, width, height };
   }
-  return blob.size > limit ? null : { blob, width, height };
 }
 
 function clamp(v: number, lo: number, hi: number): number {

@@ -225,10 +225,23 @@ function editor(body: HTMLElement, file: File, picture: Picture, change: () => v
     draw(plan.width, plan.height);
     const encode = (level: number) => toBlob(surface, fmt.type, plan.lossy ? level : undefined);
     let result = { blob: await encode(plan.quality), width: plan.width, height: plan.height };
-    if (plan.limit !== null) {
+    if (plan.limit !== null && result.blob.size > plan.limit) {
       const bytes = plan.limit;
-      const fitted = await fitUnder(result, bytes, plan.lossy, plan.quality, { encode, redraw: draw });
-      if (!fitted) throw friendly(t("Couldn't get it under {0} even at a small size. Try JPG, or a bigger limit.", size(bytes)));
+      // Each attempt says what it tries, as the search can take a while on a large photo.
+      const status = h('p', { class: 'status', role: 'status' });
+      output.replaceChildren(status);
+      const trying = (level: number) => {
+        status.textContent = plan.lossy
+          ? t('Trying {0} × {1} px at quality {2}%…', surface.width, surface.height, Math.round(level * 100))
+          : t('Trying {0} × {1} px…', surface.width, surface.height);
+        return encode(level);
+      };
+      const fitted = await fitUnder(result, bytes, plan.lossy, plan.quality, { encode: trying, redraw: draw });
+      if (!fitted) {
+        throw friendly(plan.lossy
+          ? t("Couldn't get it under {0} even at a small size. Choose a bigger limit.", size(bytes))
+          : t("Couldn't get it under {0} as PNG. Choose JPG, which makes much smaller files, or a bigger limit.", size(bytes)));
+      }
       result = fitted;
     }
     const ext = extensionOf(result.blob.type);

@@ -84,11 +84,12 @@ export function parse(text: string): Block[] {
 /**
  * A note's title: its first line that is not empty once one heading marker ("#" to "###") or
  * one "-", "*" or ">" marker and the white space after it are removed, cut to 80 characters;
- * empty when there is none.
+ * empty when there is none. As in `parse`, "#", "-" and "*" are markers only when white space
+ * (or the line's end) follows, so "**Exam dates**" and "#hashtag" keep their first characters.
  */
 export function titleOf(text: string): string {
   for (const line of text.split('\n')) {
-    const title = line.replace(/^(#{1,3}|[-*>])\s*/, '').trim();
+    const title = line.replace(/^(?:(?:#{1,3}|[-*])(?=\s|$)|>)\s*/, '').trim();
     if (title) return title.length <= 80 ? title : Array.from(title).slice(0, 80).join('');
   }
   return '';

@@ -13,26 +13,35 @@ export function startingValues(fields: readonly FormField[]): FormValues {
 
 let cards = 0;
 
-/** The form card; every change goes into `values`. */
-export function formCard(fields: readonly FormField[], values: FormValues): HTMLElement {
+/** The form card; every change goes into `values`, then `changed` hears of it. */
+export function formCard(fields: readonly FormField[], values: FormValues, changed: () => void = () => undefined): HTMLElement {
   const n = ++cards;
   const controls = fields.map((field, i) => {
     const id = `form-${n}-${i}`;
     if (field.type === 'check') {
       const box = h('input', { type: 'checkbox', id, checked: values[field.name] === true });
-      box.addEventListener('change', () => (values[field.name] = box.checked));
+      box.addEventListener('change', () => {
+        values[field.name] = box.checked;
+        changed();
+      });
       return h('label', { class: 'check-row', for: id }, box, h('span', { class: 'form-name', text: field.name }));
     }
     const label = h('label', { for: id, class: 'form-name', text: field.name });
     if (field.type === 'choice') {
       const list = h('select', { id }, h('option', { value: '', text: '—' }), field.options.map((o) => h('option', { value: o, text: o })));
       list.value = String(values[field.name] ?? '');
-      list.addEventListener('change', () => (values[field.name] = list.value));
+      list.addEventListener('change', () => {
+        values[field.name] = list.value;
+        changed();
+      });
       return h('div', { class: 'field' }, label, list);
     }
     const input = field.multiline ? h('textarea', { id, rows: 3 }) : h('input', { id, type: 'text', autocomplete: 'off' });
     input.value = String(values[field.name] ?? '');
-    input.addEventListener('input', () => (values[field.name] = input.value));
+    input.addEventListener('input', () => {
+      values[field.name] = input.value;
+      changed();
+    });
     return h('div', { class: 'field' }, label, input);
   });
   return h('section', { class: 'card sign-form', 'aria-labelledby': `form-${n}-head` },

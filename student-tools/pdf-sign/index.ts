@@ -17,6 +17,7 @@ import type { IconName } from '../ui/icons.ts';
 import { outputPanel } from '../ui/output-panel.ts';
 import { askText } from './ask-text.ts';
 import { formCard, startingValues } from './form-card.ts';
+import { formPreview } from './form-preview.ts';
 import { dateText, moveBy, placeAt, shownWidth, type PageSize } from './geometry.ts';
 import { itemView, type ItemHost, type ItemView, type PlacedItem, type WaitingItem } from './items.ts';
 import { measure, tickMark } from './marks.ts';
@@ -107,6 +108,7 @@ function signScreen(work: HTMLElement, out: HTMLElement, o: Opened, change: () =
 
   const mainWidth = document.getElementById('main')?.clientWidth ?? 0;
   const view = pageView(o.doc, o.sizes, shownWidth(work.clientWidth, mainWidth));
+  const shownForm = formPreview(o.doc, view.pages, o.fields, values, startingValues(o.fields));
   const pageOf = (item: PlacedItem) => view.pages[item.page]!;
   const status = h('p', { class: 'status sign-status', role: 'status' });
 
@@ -215,7 +217,7 @@ function signScreen(work: HTMLElement, out: HTMLElement, o: Opened, change: () =
   const screen = h('div', { class: 'pdf-work' },
     fileLine(o.pdf, change, pagesLabel(o.pdf.pages)),
     h('p', { class: 'muted', text: t('Choose what to add, then tap the page where it goes. Drag to move it; use the corner to resize.') }),
-    o.fields.length > 0 && formCard(o.fields, values),
+    o.fields.length > 0 && formCard(o.fields, values, shownForm.update),
     h('div', { class: 'sign-bar' }, toolbar, status),
     h('div', { class: 'sign-pages' }, view.pages.map((p) => p.el)),
     h('section', { class: 'card sign-save' },
@@ -236,6 +238,7 @@ function signScreen(work: HTMLElement, out: HTMLElement, o: Opened, change: () =
       closed = true;
       waiting = undefined;
       view.stop();
+      shownForm.stop();
       void closePdf(o.doc);
     },
   };

@@ -63,8 +63,14 @@ export function fromImagesScreen(area: HTMLElement): () => void {
     const pictures: PagePicture[] = [];
     for (const e of list) {
       const surface = canvas(e.picture.width, e.picture.height);
-      surface.getContext('2d')!.drawImage(e.picture, 0, 0);
+      const ctx = surface.getContext('2d')!;
       const asPng = e.png && e.file.size < PNG_LIMIT;
+      // JPEG keeps no transparency: clear parts (of a WebP or a large PNG) would turn black.
+      if (!asPng) {
+        ctx.fillStyle = '#ffffff';
+        ctx.fillRect(0, 0, surface.width, surface.height);
+      }
+      ctx.drawImage(e.picture, 0, 0);
       const blob = await toBlob(surface, asPng ? 'image/png' : 'image/jpeg', asPng ? undefined : 0.9);
       pictures.push({ bytes: new Uint8Array(await blob.arrayBuffer()), type: asPng ? 'png' : 'jpg', width: surface.width, height: surface.height });
       surface.width = surface.height = 0;

@@ -65,6 +65,13 @@ describe('picture and links', () => {
     ['javascript:alert(1)', undefined],
     ['ftp://example.org', undefined],
     ['https://', undefined],
+    ['https://example.org/\u202egpj.exe', undefined],
+    ['https://\u202eexample.org', undefined],
+    ['https://example.org/\u2067x\u2069', undefined],
+    ['https://example.org/\u200f', undefined],
+    ['https://example.org/\u061c', undefined],
+    ['https://example.org/\u202a\u202c', undefined],
+    ['https://example.org/مرحبا', 'https://example.org/مرحبا'],
   ])('%j opens as %j', (text, want) => {
     expect(openableLink(text)).toBe(want);
   });

@@ -81,11 +81,18 @@ export function layout(modules: number): { readonly scale: number; readonly side
   return { scale, side: (modules + 8) * scale };
 }
 
-/** The address to offer opening: the whole text (trimmed) when it is one http(s) address without white space. */
+/**
+ * The address to offer opening: the whole text (trimmed) when it is one http(s) address without
+ * white space or bidirectional controls. A right-to-left override can make an address show as
+ * another one, so such a text is shown as text only.
+ */
 export function openableLink(text: string): string | undefined {
   const s = text.trim();
-  return isHttpLink(s) && /^[a-z]+:\/\/\S+$/i.test(s) ? s : undefined;
+  return isHttpLink(s) && /^[a-z]+:\/\/\S+$/i.test(s) && !BIDI_CONTROLS.test(s) ? s : undefined;
 }
+
+// Marks, embeddings, overrides and isolates that change the order in which text is shown.
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 function escape(s: string): string {
   return s.replace(/[\\;,:"]/g, (c) => `\\${c}`);

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { DAY, dueCards, GRADES, newCard, nextInterval, review, startOfDay } from './sm2.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays, DAY, dueCards, GRADES, newCard, nextInterval, review, startOfDay } from './sm2.ts';
 
 const NOON = new Date(2026, 2, 10, 12, 0).getTime();
 
@@ -92,5 +92,44 @@ describe('dueCards', () => {
       { id: 'old', due: today - 5 * DAY },
     ];
     expect(dueCards(cards, NOON).map((c) => c.id)).toEqual(['none', 'old', 'a', 'b', 'tonight']);
+  });
+});
+
+describe('where clocks change', () => {
+  // London: clocks go forward on 29 March 2026 and back on 25 October 2026.
+  let zone: string | undefined;
+  beforeAll(() => {
+    zone = process.env.TZ;
+    process.env.TZ = 'Europe/London';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  // Dates as [month, day] of 2026, made inside the test, once the zone is set.
+  it.each([
+    ['across the change to summer time', [2, 27], 6, [3, 2]],
+    ['across the change back', [9, 24], 6, [9, 30]],
+    ['onto the 25-hour day', [9, 24], 1, [9, 25]],
+    ['from the 23-hour day', [2, 29], 1, [2, 30]],
+  ] as const)('a card reviewed %s is due at local midnight of its day', (_, [m, d], days, [dm, dd]) => {
+    expect(new Date(2026, 9, 25, 12).getTimezoneOffset()).toBe(0);
+    expect(new Date(2026, 9, 24, 12).getTimezoneOffset()).toBe(-60);
+    const now = new Date(2026, m, d, 12).getTime();
+    const midnight = new Date(2026, dm, dd).getTime();
+    expect(addDays(now, days)).toBe(midnight);
+    const card = days === 6 ? graded([4]).card : newCard('q', 'a', 'd', now);
+    const next = review(card, 4, now);
+    expect(next.interval).toBe(days);
+    expect(next.due).toBe(midnight);
+    expect(new Date(next.due).getHours()).toBe(0);
+  });
+
+  it('counts a card due late on the 25-hour day as due that day, and not on the day before', () => {
+    const lateEvening = new Date(2026, 9, 25, 23, 30).getTime();
+    const cards = [{ id: 'late', due: lateEvening }];
+    expect(dueCards(cards, new Date(2026, 9, 25, 8).getTime())).toEqual(cards);
+    expect(dueCards(cards, new Date(2026, 9, 24, 23, 30).getTime())).toEqual([]);
   });
 });

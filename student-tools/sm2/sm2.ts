@@ -1,6 +1,6 @@
 // The SM-2 spaced-repetition schedule: how each grade moves a flashcard's next review.
 
-/** One day in milliseconds; intervals are whole days counted from local midnight. */
+/** One day in milliseconds, for rounding spans to days; dates move by `addDays`, as a day where clocks change is 23 or 25 hours. */
 export const DAY = 86_400_000;
 
 /** The four grade buttons and their review qualities on the 0–5 scale. */
@@ -40,6 +40,13 @@ export function startOfDay(t: number): number {
   return d.getTime();
 }
 
+/** Local midnight `n` calendar days after the day of `t`. */
+export function addDays(t: number, n: number): number {
+  const d = new Date(startOfDay(t));
+  d.setDate(d.getDate() + n);
+  return d.getTime();
+}
+
 /**
  * The interval in days that `review` would give for quality `q`: 1 after a lapse or a first
  * success, 6 after a second, then the interval times the easiness before this review.
@@ -71,14 +78,14 @@ export function review<T extends CardFields>(card: T, q: number, now: number = D
     // and turn a later interval's rounding.
     next.ef = Math.max(1.3, Math.round((easiness(card.ef) + 0.1 - d * (0.08 + d * 0.02)) * 1e9) / 1e9);
   }
-  next.due = startOfDay(now) + next.interval * DAY;
+  next.due = addDays(now, next.interval);
   next.last = now;
   return next;
 }
 
 /** The cards due before the end of today, oldest due first; ties keep their given order. */
 export function dueCards<T extends Pick<CardFields, 'due'>>(cards: readonly T[], now: number = Date.now()): T[] {
-  const end = startOfDay(now) + DAY;
+  const end = addDays(now, 1);
   return cards.filter((c) => (c.due || 0) < end).sort((a, b) => (a.due || 0) - (b.due || 0));
 }
 

@@ -1,18 +1,10 @@
 // The flashcards tab's state and rules apart from its screen: which view is current, the study
 // session (cards to go, the answer shown, a grade being saved), and what the views show of the
 // decks and cards the store holds; the CSV import's and export's rules too.
-import { DAY, dueCards, GRADES, nextInterval, review, type CardFields, type Grade } from '../sm2/sm2.ts';
+import { DAY, dueCards, GRADES, nextInterval, review, type Grade } from '../sm2/sm2.ts';
+import type { Card, Deck } from './records.ts';
 
-/** A deck as the `decks` store keeps it. */
-export interface Deck {
-  id: string;
-  name: string;
-  updated?: number;
-  [field: string]: unknown;
-}
-
-/** A card as the `cards` store keeps it. */
-export type Card = CardFields & { id: string; updated?: number; [field: string]: unknown };
+export type { Card, Deck } from './records.ts';
 
 /** A study session over the cards due. */
 export interface Session {

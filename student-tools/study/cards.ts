@@ -11,6 +11,7 @@ import { confirmDialog, toast } from '../ui/dialogs.ts';
 import { h } from '../../shared/h.ts';
 import { pickFiles } from '../ui/files.ts';
 import { promptText } from './prompt.ts';
+import { readCard, readDeck } from './records.ts';
 import {
   currentCard, deckCards, deckSummaries, decksByName, exportName, exportRows, gradeChoices, IMPORT_BATCH, importDeckName, importRows,
   nextInDays, startState, step, typedCard, type Card, type CardsAction, type Deck,
@@ -48,8 +49,8 @@ export function drawCards(area: HTMLElement): void {
   }
 
   const loadAll = async () => {
-    const [decks, cards] = await Promise.all([store.all<Deck>('decks'), store.all<Card>('cards')]);
-    return { decks, cards };
+    const [decks, cards] = await Promise.all([store.all('decks'), store.all('cards')]);
+    return { decks: decks.map(readDeck), cards: cards.map(readCard) };
   };
 
   // ---- decks view ----
@@ -248,7 +249,7 @@ export function drawCards(area: HTMLElement): void {
         toast(t('No cards found. Use two columns: question, answer (a third column can name the deck).'));
         return;
       }
-      const named = decksByName(await store.all<Deck>('decks'));
+      const named = decksByName((await store.all('decks')).map(readDeck));
       const now = Date.now();
       const targets: Deck[] = [];
       for (const r of usable) {

@@ -1,21 +1,15 @@
 // The quick notes tab: a searchable list beside an editor with a preview. Notes are saved 400 ms
 // after the last keystroke, and at once before anything that leaves the text.
-import { native, openLink, saveFile } from '../host/index.ts';
+import { native, saveFile } from '../host/index.ts';
 import { currentLang, t } from '../i18n/index.ts';
-import { parse, titleOf, type Block, type Inline } from '../markdown/markdown.ts';
+import { parse, titleOf } from '../markdown/markdown.ts';
 import * as store from '../store/index.ts';
 import { btn } from '../ui/elements.ts';
 import { confirmDialog, toast } from '../ui/dialogs.ts';
 import { h } from '../../shared/h.ts';
 import { today } from '../ui/names.ts';
-
-export interface Note {
-  id: string;
-  body: string;
-  created: number;
-  updated?: number;
-  [field: string]: unknown;
-}
+import { fillPreview } from './note-preview.ts';
+import { readNote, type Note } from './records.ts';
 
 const AUTOSAVE_MS = 400;
 // eslint-disable-next-line no-control-regex
@@ -36,6 +30,8 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
   let timer: number | undefined;
   let pending: Note | null = null;
   let saving: Promise<void> = Promise.resolve();
+  // Counts the editor's drawings; a preview still being filled stops once a newer one began.
+  let previews = 0;
 
   const list = h('ul', { class: 'note-list' });
   const empty = h('p', { class: 'muted note-empty' });
@@ -46,14 +42,22 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
     drawList();
     if (current && mode === 'preview') drawEditor();
   });
+  // The new note is current and its field focused before the click ends, so the next keystroke
+  // goes to it; the previous note's pending edit and the new note are saved after, in that order.
   const newNote = btn(t('New note'), () => void run(async () => {
-    await flush();
+    const before = flush();
     const note: Note = { id: store.uid(), body: '', created: Date.now() };
-    await store.put('notes', note);
     current = note;
     mode = 'write';
-    await reload();
+    notes = [note, ...notes.filter((n) => n.id !== note.id)];
+    drawList();
     drawEditor();
+    saving = before.catch(() => undefined).then(async () => {
+      // Kept as typed meanwhile: a pending edit of the new note saves its text later.
+      await store.put('notes', note);
+      await reload();
+    });
+    await Promise.all([before, saving]);
   }), { kind: 'small', icon: 'plus' });
   const exportAll = btn(t('Export all'), () => void run(exportEverything), { kind: 'secondary small', icon: 'download' });
 
@@ -78,9 +82,11 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
   }
 
   async function reload(): Promise<void> {
-    notes = (await store.all<Note>('notes')).sort((a, b) => (b.updated ?? 0) - (a.updated ?? 0));
+    notes = (await store.all('notes')).map(readNote).sort((a, b) => (b.updated ?? 0) - (a.updated ?? 0));
     // The note being edited is the one on screen, including text typed since it was last saved.
     if (current) notes = notes.map((n) => (n.id === current!.id ? current! : n));
+    // A new note is listed from the moment it is made, before its first save is read back.
+    if (current && !notes.some((n) => n.id === current!.id)) notes.unshift(current);
     drawList();
   }
 
@@ -106,6 +112,7 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
   }
 
   function drawEditor(): void {
+    previews++;
     const note = current;
     if (!note) {
       editor.replaceChildren(h('p', { class: 'note', text: t('Pick a note, or start a new one.') }));
@@ -128,7 +135,7 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
       });
       main = field;
     } else {
-      main = h('div', { class: 'note-preview' }, preview(parse(note.body), search));
+      main = h('div', { class: 'note-preview' });
     }
     const exportOne = btn(t('Export (.md)'), () => void run(async () => {
       await flush();
@@ -151,6 +158,11 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
       h('div', { class: 'row' }, exportOne, remove),
     );
     if (mode === 'write') main.focus();
+    else {
+      const shown = previews;
+      const target = main;
+      fillPreview(target, parse(note.body), search, () => shown === previews && target.isConnected);
+    }
   }
 
   function schedule(note: Note): void {
@@ -177,7 +189,7 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
 
   async function exportEverything(): Promise<void> {
     await flush();
-    const all = (await store.all<Note>('notes')).sort((a, b) => (b.updated ?? 0) - (a.updated ?? 0));
+    const all = (await store.all('notes')).map(readNote).sort((a, b) => (b.updated ?? 0) - (a.updated ?? 0));
     if (all.length === 0) {
       toast(t('No notes yet.'));
       return;
@@ -190,17 +202,20 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
     savedToast(result.ok, name);
   }
 
-  // Leaving the app for another one may end the page without a route change: save first.
+  // Leaving the app for another one, or closing the page, may end it without a route change: save first.
   const onHidden = () => {
     if (document.visibilityState === 'hidden') void run(flush);
   };
+  const onPageHide = () => void run(flush);
   document.addEventListener('visibilitychange', onHidden);
+  window.addEventListener('pagehide', onPageHide);
 
   drawEditor();
   void run(reload);
 
   return async () => {
     document.removeEventListener('visibilitychange', onHidden);
+    window.removeEventListener('pagehide', onPageHide);
     try {
       await flush();
     } catch (err) {
@@ -212,66 +227,4 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
 function savedToast(ok: boolean, name: string): void {
   // A save the app refused is not reported as done.
   toast(!ok ? t("Couldn't save {0}.", name) : native ? t('Saved to Tools') : t('Downloaded'));
-}
-
-/** The preview's elements, built from the parsed blocks only. */
-function preview(blocks: readonly Block[], search: string): HTMLElement[] {
-  const out: HTMLElement[] = [];
-  for (const b of blocks) {
-    switch (b.type) {
-      case 'h':
-        out.push(h(b.level === 1 ? 'h2' : b.level === 2 ? 'h3' : 'h4', null, runs(b.inline, search)));
-        break;
-      case 'ul':
-      case 'ol':
-        out.push(h(b.type, null, b.items.map((item) => h('li', null, runs(item, search)))));
-        break;
-      case 'quote':
-        out.push(h('blockquote', null, runs(b.inline, search)));
-        break;
-      case 'code':
-        out.push(h('pre', null, h('code', { text: b.text })));
-        break;
-      case 'p':
-        out.push(h('p', null, runs(b.inline, search)));
-        break;
-      case 'gap':
-        break;
-    }
-  }
-  return out;
-}
-
-function runs(inline: readonly Inline[], search: string): Node[] {
-  return inline.map((r) => {
-    switch (r.t) {
-      case 'text':
-        return marked(r.text, search);
-      case 'b':
-        return h('strong', { text: r.text });
-      case 'i':
-        return h('em', { text: r.text });
-      case 'code':
-        return h('code', { text: r.text });
-      case 'br':
-        return h('br');
-      case 'link':
-        return h('a', {
-          href: r.href, rel: 'noopener noreferrer', target: '_blank', text: r.text,
-          // Handed to the host, which opens only http and https addresses, outside the tools.
-          onclick: (e: Event) => {
-            e.preventDefault();
-            openLink(r.href);
-          },
-        });
-    }
-  });
-}
-
-// A plain text run with the first occurrence of the search text marked.
-function marked(text: string, search: string): Node {
-  const lower = text.toLowerCase();
-  const at = search && lower.length === text.length ? lower.indexOf(search) : -1;
-  if (at < 0) return document.createTextNode(text);
-  return h('span', null, text.slice(0, at), h('mark', { text: text.slice(at, at + search.length) }), text.slice(at + search.length));
 }

@@ -3,7 +3,7 @@
 // timer keeps going on other tabs, other tools and after a reload, and finishes a part on return.
 import { native, title as hostTitle } from '../host/index.ts';
 import { t } from '../i18n/index.ts';
-import { DAY, startOfDay } from '../sm2/sm2.ts';
+import { addDays, startOfDay } from '../sm2/sm2.ts';
 import * as store from '../store/index.ts';
 import { btn, icon } from '../ui/elements.ts';
 import { h } from '../../shared/h.ts';
@@ -62,9 +62,10 @@ export function focusRecordId(endsAt: number): string {
 /** Minutes of the focus records of the local day of `now`. */
 export function focusedToday(records: readonly { kind?: unknown; minutes?: unknown; at?: unknown }[], now: number): number {
   const from = startOfDay(now);
+  const to = addDays(now, 1);
   let sum = 0;
   for (const r of records) {
-    if (r.kind === 'focus' && typeof r.at === 'number' && r.at >= from && r.at < from + DAY && typeof r.minutes === 'number') sum += r.minutes;
+    if (r.kind === 'focus' && typeof r.at === 'number' && r.at >= from && r.at < to && typeof r.minutes === 'number') sum += r.minutes;
   }
   return sum;
 }

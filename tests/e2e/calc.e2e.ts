@@ -83,6 +83,41 @@ describe('scientific tab', () => {
     await expect.poll(() => result(page).innerText()).toBe('= 0');
   });
 
+  it('taps 2 sin(30) + sqrt(16) on the keypad alone, ")" stepping over the added brackets; a result that is no number is "Not defined"', async () => {
+    const page = await openSci(b);
+    for (const k of ['2', 'sin', '3', '0', ')', 'plus', 'square root', '1', '6', ')']) await key(page, k).click();
+    expect(await field(page).inputValue()).toBe('2sin(30)+sqrt(16)');
+    await expect.poll(() => result(page).innerText()).toBe('= 5');
+    await key(page, 'equals').click();
+    expect(await field(page).inputValue()).toBe('5');
+    // Typed between the added bracket and the caret, the bracket is still stepped over.
+    await field(page).fill('');
+    await key(page, 'cos').click();
+    await page.keyboard.type('60');
+    await key(page, ')').click();
+    expect(await field(page).inputValue()).toBe('cos(60)');
+
+    for (const [keys, text] of [[['1', 'divide', '0'], '1/0'], [['tan', '9', '0'], 'tan(90)'], [['0', 'divide', '0'], '0/0']] as const) {
+      await field(page).fill('');
+      for (const k of keys) await key(page, k).click();
+      await expect.poll(() => result(page).innerText()).toBe('Not defined');
+      await key(page, 'equals').click();
+      expect(await result(page).innerText()).toBe('Not defined');
+      expect(await field(page).inputValue()).toBe(text);
+    }
+    // Neither kept in the history nor taken as ans.
+    expect(await page.locator('.sci-history-item').allInnerTexts()).toEqual(['2sin(30)+sqrt(16) = 5']);
+    await field(page).fill('ans + 1');
+    await expect.poll(() => result(page).innerText()).toBe('= 6');
+    await checkA11y(page);
+  });
+
+  it.each([['te', 'నిర్వచించబడలేదు'], ['hi', 'परिभाषित नहीं']])('in %s names 1 ÷ 0 in words', async (lang, words) => {
+    const { page } = await b.open(`/student-tools/?lang=${lang}#/calc/sci`);
+    await page.locator('.sci-field').fill('1/0');
+    await expect.poll(() => result(page).innerText()).toBe(words);
+  });
+
   it('deletes the character before the selection, and works from the keyboard alone', async () => {
     const page = await openSci(b);
     await field(page).fill('12345');

@@ -150,6 +150,25 @@ describe('image tools', () => {
     expect(out.note).toMatch(/^\d+ × \d+ px · \d+ KB$/);
   });
 
+  it('a 20 KB limit on a 4000 × 3000 photo shrinks it until it fits, saying what it tries', async () => {
+    const page = await openWith('desk.jpg');
+    await page.evaluate(() => {
+      (window as unknown as { __tries: string[] }).__tries = [];
+      new MutationObserver(() => {
+        const s = document.querySelector('.output .status');
+        if (s?.textContent) (window as unknown as { __tries: string[] }).__tries.push(s.textContent);
+      }).observe(document.querySelector('.output')!, { subtree: true, childList: true, characterData: true });
+    });
+    await page.getByLabel('Keep the file under (KB), for forms that set a limit').fill('20');
+    const out = await make(page);
+    expect(out.bytes.length).toBeLessThanOrEqual(20 * 1024);
+    expect(out.meta.format).toBe('jpeg');
+    expect(out.meta.width! / out.meta.height!).toBeCloseTo(4 / 3, 1);
+    const tries = await page.evaluate(() => (window as unknown as { __tries: string[] }).__tries);
+    expect(tries.length).toBeGreaterThan(0);
+    for (const line of tries) expect(line).toMatch(/^Trying \d+ × \d+ px at quality \d+%…$/);
+  });
+
   it('a WebP picture starts as WebP; an out-of-range size is refused in the output area', async () => {
     const page = await openWith('pic.webp');
     expect(await page.getByLabel('Format', { exact: true }).inputValue()).toBe('webp');

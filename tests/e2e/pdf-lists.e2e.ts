@@ -140,6 +140,26 @@ describe('images to PDF', () => {
     expect([Math.round(width), Math.round(height)]).toEqual([842, 595]);
   });
 
+  it('lays a WebP with transparent parts on white, as a JPEG page shows it', async () => {
+    const page = await openOp('from-images');
+    // The left half clear, the right half opaque blue.
+    const px = Buffer.alloc(64 * 32 * 4);
+    for (let i = 0; i < 64 * 32; i++) if (i % 64 >= 32) px.set([20, 40, 200, 255], i * 4);
+    const webp = { name: 'sticker.webp', mimeType: 'image/webp', buffer: await sharp(px, { raw: { width: 64, height: 32, channels: 4 } }).webp({ lossless: true }).toBuffer() };
+    await pick(page, [webp]);
+    await run(page, 'Make PDF');
+    const doc = await PDFDocument.load(await download(page, 'sticker.pdf'));
+    expect(filters(doc)).toEqual(['/DCTDecode']);
+    const xo = doc.getPages()[0]!.node.Resources()!.lookup(PDFName.of('XObject'), PDFDict);
+    const stream = doc.context.lookup(xo.values()[0]!) as PDFRawStream;
+    const { data, info } = await sharp(Buffer.from(stream.contents)).raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+    for (const c of at(8, 16)) expect(c).toBeGreaterThan(245);
+    const blue = at(56, 16);
+    expect(blue[2]).toBeGreaterThan(180);
+    expect(blue[0]).toBeLessThan(60);
+  });
+
   it('two pictures give images-<today>.pdf; a small PNG stays PNG and a large one becomes JPEG; undecodable files are skipped', async () => {
     const page = await openOp('from-images');
     const shot = { name: 'shot.png', mimeType: 'image/png', buffer: await sharp({ create: { width: 320, height: 200, channels: 3, background: '#fff' } }).png().toBuffer() };

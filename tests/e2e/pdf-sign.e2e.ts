@@ -7,7 +7,7 @@ import { formFields } from '../../student-tools/pdf-engine/index.ts';
 import { encrypted, formPdf, textPdf } from '../fixtures/pdf.ts';
 import { readBack } from '../fixtures/read.ts';
 import { contentText, opaqueBox, picturesOf } from '../support/pdf-content.ts';
-import { DESKTOP, PHONE, useBrowser, type OpenOptions } from './harness.ts';
+import { checkA11y, DESKTOP, PHONE, useBrowser, type OpenOptions } from './harness.ts';
 import { alertText, download, pdfFile, pick, rendererWorkers, run } from './pdf-kit.ts';
 
 const b = useBrowser();
@@ -380,6 +380,33 @@ describe('forms', () => {
     await card.getByLabel('name', { exact: true }).fill('రవి');
     await run(page, 'Save PDF');
     expect(await alertText(page)).toBe('The form box "name" has letters PDF forms can\'t show. Use English letters there, or add your text with Text instead.');
+  });
+
+  it('shows the values typed in the form card on the page before saving, over each field\'s place', async () => {
+    const page = await openSign();
+    await openPdfIn(page, 'admission.pdf', await formPdf());
+    const card = page.getByRole('region', { name: 'Form fields' });
+    const shown = page.locator('.sign-page .sign-form-value:not([hidden])');
+    // Nothing changed yet: the page shows the PDF's own values.
+    await card.getByLabel('name', { exact: true }).waitFor();
+    expect(await shown.count()).toBe(0);
+    await card.getByLabel('name', { exact: true }).fill('Ravi Kumar');
+    await card.getByLabel('agree').check();
+    await card.getByLabel('branch').selectOption('ECE');
+    await expect.poll(() => shown.allTextContents()).toEqual(['Ravi Kumar', '✓', '', '●', '']);
+    // Over the name box: 50 pt from the left, 700–724 pt from the bottom of an A4 page.
+    const box = await page.locator('.sign-page').first().evaluate((p) => {
+      const r = p.getBoundingClientRect();
+      const v = p.querySelector('.sign-form-value:not([hidden])')!.getBoundingClientRect();
+      const k = r.width / 595.28;
+      return [(v.left - r.left) / k, (v.top - r.top) / k, v.width / k, v.height / k];
+    });
+    // The widget's box takes in its border, a point on each side.
+    [50, 118, 200, 24].forEach((want, i) => expect(Math.abs(box[i]! - want)).toBeLessThanOrEqual(2));
+    // Back to the value the PDF had, the page shows its own again.
+    await card.getByLabel('name', { exact: true }).fill('Asha');
+    await expect.poll(() => shown.allTextContents()).toEqual(['✓', '', '●', '']);
+    await checkA11y(page);
   });
 });
 

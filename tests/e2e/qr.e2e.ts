@@ -124,6 +124,15 @@ describe('scanning pictures', () => {
     await checkA11y(page);
   });
 
+  it('offers no link for an address with a right-to-left override, showing it as text', async () => {
+    const { page } = await b.open('/student-tools/#/qr/scan');
+    const text = 'https://example.org/\u202efdp.exe';
+    await scanPicture(page, 'override.png', await png(qrGrey(text)));
+    await expect.poll(() => found(page).locator('.qr-text').textContent()).toBe(text);
+    expect(await found(page).getByRole('button', { name: 'Open link' }).count()).toBe(0);
+    expect(await found(page).getByRole('button', { name: 'Copy' }).count()).toBe(1);
+  });
+
   it('opens a found link in a new window, with the warning', async () => {
     const { page, context } = await b.open('/student-tools/#/qr/scan');
     await context.route('https://example.org/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'outside' }));

@@ -187,6 +187,25 @@ describe('flashcards', () => {
     expect(await page.getByRole('button', { name: 'Study 2 cards' }).isEnabled()).toBe(true);
   });
 
+  it('shows restored decks and cards whose texts are missing or not texts as empty, beside the others', async () => {
+    const page = await openCards();
+    await rawPut(page, {
+      decks: [{ id: 'd1', name: 'Physics', updated: 1 }, { id: 'd2', updated: 1 }],
+      cards: [
+        { id: 'c1', deck: 'd1', front: { text: 'Q' }, back: ['A'], created: 1, updated: 1 },
+        { id: 'c2', deck: 'd1', front: 'Ohm', back: 'V = IR', ef: 2.5, reps: 0, interval: 0, due: 0, created: 2, updated: 1 },
+      ],
+    });
+    await page.reload();
+    await expect.poll(() => page.locator('.deck-item').count()).toBe(2);
+    await page.locator('.deck-item', { hasText: 'Physics' }).getByRole('button', { name: 'Open' }).click();
+    await expect.poll(() => page.locator('.card-front').allInnerTexts()).toEqual(['', 'Ohm']);
+    expect(await page.locator('.cards-deck').innerText()).not.toContain('[object');
+    await page.getByRole('button', { name: 'Study 2 cards' }).click();
+    await page.getByRole('button', { name: 'Show answer' }).click();
+    expect(await page.locator('.card-face').innerText()).not.toContain('[object');
+  });
+
   it('in the app reports an export the app refused, and fits a phone in Telugu', async () => {
     const { page } = await b.open('/student-tools/?host=android&lang=te#/study/cards', { host: 'android', viewport: PHONE, hostOptions: { answers: ['refuse', 'ok'] } });
     await page.locator('.cards-decks').waitFor();

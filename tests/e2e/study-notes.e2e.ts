@@ -167,4 +167,91 @@ describe('quick notes', () => {
     expect(await page.locator('.note-editor').innerText()).toBe('Pick a note, or start a new one.');
     expect((await rawDump(page)).notes.map((n) => n.id)).toEqual(['b']);
   });
+
+  it('lists restored notes whose text is missing or not a text as "Untitled" beside the others, and titles only markers followed by white space', async () => {
+    const page = await openNotes();
+    const now = Date.now();
+    await rawPut(page, { notes: [
+      { id: 'n1' },
+      { id: 'n2', body: null, created: 2, updated: now - 3000 },
+      { id: 'n3', body: 42, created: 3, updated: now - 2000 },
+      { id: 'n4', body: '**Exam dates**\nMonday', created: 4, updated: now - 1000 },
+      { id: 'n5', body: '#hashtag day', created: 5, updated: now },
+    ] });
+    const errors: string[] = [];
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+    await page.reload();
+    await expect.poll(() => titles(page)).toEqual(['#hashtag day', '**Exam dates**', 'Untitled', 'Untitled', 'Untitled']);
+    await page.getByRole('searchbox', { name: 'Search notes' }).fill('exam');
+    await expect.poll(() => titles(page)).toEqual(['**Exam dates**']);
+    await page.getByRole('searchbox', { name: 'Search notes' }).fill('');
+    // An empty note opens as an empty text and takes what is typed.
+    await page.getByRole('button', { name: 'Untitled' }).last().click();
+    expect(await page.getByRole('textbox', { name: 'Note' }).inputValue()).toBe('');
+    await write(page, 'Found it');
+    await expect.poll(async () => (await rawDump(page)).notes.find((n) => n.id === 'n1')?.body).toBe('Found it');
+    expect(errors).toEqual([]);
+    expect(await page.locator('#toast').innerText()).toBe('');
+  });
+
+  it('takes a keystroke right after "New note" into the new note, and saves a pending edit when the page is hidden', async () => {
+    const page = await openNotes();
+    await newNote(page, 'first');
+    // No pause between the click and the typing.
+    await page.getByRole('button', { name: 'New note' }).click();
+    await page.keyboard.type('second');
+    await expect.poll(async () => (await notes(page)).sort()).toEqual(['first', 'second']);
+    await expect.poll(() => titles(page)).toEqual(['second', 'first']);
+
+    // With the page's timers stopped the autosave never runs; closing the page saves at once.
+    await page.clock.install();
+    await page.reload();
+    await page.getByRole('button', { name: 'second' }).click();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.getByRole('textbox', { name: 'Note' }).press('End');
+    await page.keyboard.type(' edit');
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+    await expect.poll(async () => (await notes(page)).sort()).toEqual(['first', 'second edit']);
+    // And when it is hidden, as when the person switches to another app.
+    await page.keyboard.type('ed');
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(async () => (await notes(page)).sort()).toEqual(['first', 'second edited']);
+  });
+
+  it('fills the preview of a long note a slice at a time, marked busy until it is whole, in order', async () => {
+    const page = await openNotes();
+    const body = Array.from({ length: 4000 }, (_, k) => `## Part ${k + 1}\nSome **bold** text, _more_ and \`code\` for part ${k + 1}.`).join('\n\n');
+    await rawPut(page, { notes: [{ id: 'long', body, created: 1, updated: Date.now() }] });
+    await page.reload();
+    await page.getByRole('button', { name: 'Part 1' }).click();
+    // As soon as the preview is there, in the same task: only the first slice is.
+    const first = await page.evaluate(() => new Promise<{ headings: number; busy: string | null }>((resolve) => {
+      const editor = document.querySelector('.note-editor')!;
+      const seen = new MutationObserver(() => {
+        const p = editor.querySelector('.note-preview');
+        if (!p) return;
+        seen.disconnect();
+        resolve({ headings: p.querySelectorAll('h3').length, busy: p.getAttribute('aria-busy') });
+      });
+      seen.observe(editor, { childList: true });
+      [...document.querySelectorAll<HTMLButtonElement>('.seg')].find((b) => b.textContent === 'Preview')!.click();
+    }));
+    expect(first.busy).toBe('true');
+    expect(first.headings).toBeGreaterThan(0);
+    expect(first.headings).toBeLessThan(4000);
+    await expect.poll(() => page.locator('.note-preview').getAttribute('aria-busy'), { timeout: 20_000 }).toBeNull();
+    const heads = await page.locator('.note-preview h3').allTextContents();
+    expect(heads).toHaveLength(4000);
+    expect(heads.every((t, k) => t === `Part ${k + 1}`)).toBe(true);
+    // Back to Write while a preview fills: the filling stops and the text is as it was.
+    await page.getByRole('button', { name: 'Write' }).click();
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await page.getByRole('button', { name: 'Write' }).click();
+    expect(await page.getByRole('textbox', { name: 'Note' }).inputValue()).toBe(body);
+    await page.waitForTimeout(200);
+    expect(await page.locator('.note-preview').count()).toBe(0);
+  });
 });
