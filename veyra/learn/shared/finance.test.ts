@@ -43,6 +43,7 @@ describe('irr', () => {
     ['-100, 1: Newton\'s first step leaves the range and bisection finds -0.99', [-100, 1], -0.99],
     ['the calculator\'s starting flows', [-50000, 15000, 20000, 25000, 10000], 0.15322],
     ['an investment that doubles in a year', [-100, 200], 1],
+    ['-100, -300, 200: Newton\'s first step falls below -100 % and bisection takes over', [-100, -300, 200], -0.43845],
   ] as const)('%s', (_name, flows, want) => {
     expect(irr(flows)).toBeCloseTo(want, 5);
   });
@@ -51,6 +52,7 @@ describe('irr', () => {
     ['flows that are all positive', [100, 50, 20]],
     ['flows that are all negative or 0', [-100, 0, -20]],
     ['a single flow', [-100]],
+    ['flows of 0 only, whose NPV is 0 at every rate', [0, 0, 0]],
     ['-1 now and 1,000,000,000 in a year: a rate far above 1000 %', [-1, 1e9]],
   ] as const)('is null for %s', (_name, flows) => {
     expect(irr(flows)).toBeNull();
@@ -61,19 +63,18 @@ describe('irr', () => {
     expect(() => irr([-1, Number.NaN])).toThrow(new RangeError(FLOWS_REFUSED));
   });
 
-  it('finds the root by bisection when the NPV of long flows overflows near -100 %', () => {
-    // Newton's first step from 10 % leaves the range. At -99.99 % the last two terms overflow
-    // with opposite signs, which plain sums would make NaN and send the search towards 1000 %.
-    const flows = new Array<number>(100).fill(0);
-    flows[0] = -100;
-    flows[1] = 1;
-    flows[98] = -1e-3;
-    flows[99] = 1e-3;
+  // Newton's method leaves both; the plain NPV of such flows overflows at rates towards -100 %, with
+  // infinities of both signs that would add up to NaN and send the search towards 1000 %.
+  it.each([
+    ['overflows at -99.99 % only', { 0: -100, 1: 1, 98: -1e-3, 99: 1e-3 }, -0.128],
+    ['overflows around the root at -90 % too', { 0: -1, 98: -1e250, 99: 1e249 }, -0.9],
+  ] as const)('finds the root of long flows whose NPV %s', (_name, given, near) => {
+    const flows = Object.assign(new Array<number>(100).fill(0), given);
     expect(Number.isNaN(flows.reduce((s, f, t) => (f === 0 ? s : s + f / Math.pow(1e-4, t)), 0))).toBe(true);
     const r = irr(flows);
     expect(r).not.toBeNull();
     expect(brackets(flows, r!)).toBe(true);
-    expect(r!).toBeLessThan(0);
+    expect(r!).toBeCloseTo(near, 2);
   });
 });
 
@@ -83,6 +84,7 @@ describe('payback', () => {
     ['a negative flow on the way adds to what is left', [-100, 40, -10, 100], 2.7],
     ['nothing invested pays back at once', [100, -50], 0],
     ['a flow of 0 now pays back at once', [0, 10], 0],
+    ['so does 0 followed by 0', [0, 0], 0],
     ['the first year pays back with a fraction', [-100, 400], 0.25],
   ] as const)('%s', (_name, flows, want) => {
     expect(payback(flows)).toBeCloseTo(want, 12);
