@@ -110,6 +110,10 @@ describe('the adapter inside the app: another account and the request fence', ()
     await expect.poll(() => dialog.evaluate((d) => (d as HTMLDialogElement).open)).toBe(true);
     await settled(page, 'Your account session changed. Sign in again or reload this page.');
     expect(await page.locator('#login').isVisible()).toBe(true);
+    // The page offers sign-in by reading the session again; the fence refuses that read too, and
+    // the two must not call each other without end.
+    await page.waitForTimeout(500);
+    expect(requests.filter((r) => r.path === '/org/session').length).toBeLessThanOrEqual(2);
     expect(await page.locator('#plazo-veyra-account-title').innerText()).toBe('Use your Plazo account');
     expect(await dialog.getAttribute('aria-labelledby')).toBe('plazo-veyra-account-title');
     // The campus client never reads the other account: its identity read is answered by the fence.

@@ -168,8 +168,17 @@ export function clear(keepDrafts = false): void {
 export function signedOutByForce(message?: string, record?: OrgSession): void {
   clear();
   if (message) msg(message, true);
-  void offerSignIn(record);
+  if (offering) return;
+  offering = true;
+  // The action that met the refusal still cleans up after this (and would cancel the read), so
+  // the sign-in offer reads the session once it is done.
+  setTimeout(() => void offerSignIn(record), 0);
 }
+
+// True from a forced sign-out until its sign-in offer has read the session. A session read that is
+// itself refused as "session changed" (a host's fence does that) forces a sign-out again; that one
+// must not offer again, or the two would call each other without end.
+let offering = false;
 
 async function offerSignIn(record?: OrgSession): Promise<void> {
   try {
@@ -179,6 +188,8 @@ async function offerSignIn(record?: OrgSession): Promise<void> {
     if (!state.busy) signInButton().disabled = !signInEnabled(state);
   } catch {
     // Unreachable now: Reconnect reads the session again.
+  } finally {
+    offering = false;
   }
 }
 
