@@ -130,6 +130,9 @@ export function installAnswers(app: FastifyInstance, settings: Settings): void {
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     void reply.header('Cache-Control', 'no-store');
+    // Refused before its body was read (or while it was): the connection is closed rather than
+    // reading on, so the rest of the body costs nothing.
+    if (bodyUnread(req.raw)) void reply.header('Connection', 'close');
     if (err instanceof ApiError) {
       if (err.retryAfter !== undefined) void reply.header('Retry-After', String(err.retryAfter));
       return reply.code(err.status).send({ error: err.message, code: err.code });
@@ -147,6 +150,23 @@ export function installAnswers(app: FastifyInstance, settings: Settings): void {
     return reply.code(500).send({ error: 'Something went wrong on the server.', code: 'server_error' });
   });
 
+}
+
+/**
+ * Answers a path that does not exist before its body is read: nothing would use it. Installed
+ * after the gateway, whose checks come first under /org/.
+ */
+export function refuseUnknownPaths(app: FastifyInstance): void {
+  app.addHook('onRequest', (req, _reply, done) => {
+    done(req.is404 && bodyUnread(req.raw) ? new ApiError(404, NOT_FOUND.code, NOT_FOUND.error) : undefined);
+  });
+}
+
+// A request that announced a body of which not all has arrived (or been read) yet.
+function bodyUnread(req: http.IncomingMessage): boolean {
+  if (req.complete) return false;
+  const length = req.headers['content-length'];
+  return (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
 }
 
 /** The common headers of an answer written outside the framework (no request to look at). */

@@ -25,6 +25,11 @@ const SECURE_COOKIE = `__Host-${SESSION_COOKIE}`;
 // Paths under /org/ that a signed-out page may call; each checks what it needs itself.
 const PUBLIC_ROUTES = new Set(['GET /org/session', 'POST /org/login', 'POST /org/logout', 'POST /org/handoff', 'POST /org/host/handoff-code']);
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+// Public forms that need the signed-out (or signed-in) session's CSRF token.
+const TOKEN_FORMS = new Set(['POST /org/login', 'POST /org/logout', 'POST /org/handoff']);
+// The gateway's forms are a few fields of at most a few KB (a password of 1,024 characters
+// written as \u escapes is 6 KB); anything larger is refused with 413 before it is read.
+const FORM = { bodyLimit: 8 * 1024 } as const;
 
 // The gateway's bodies. Each form answers one refusal whatever field is wrong, and fields it does
 // not know are left alone. An ID is at most an e-mail address long; the password's bound caps
@@ -107,7 +112,11 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     const session = sessions.find(req.cookies[cookieName(req)]);
     req.gatewaySession = session;
     req.org = session?.accountId ? { accountId: session.accountId, sessionId: session.idHash } : null;
-    if (PUBLIC_ROUTES.has(`${req.method} ${pattern}`)) return;
+    const route = `${req.method} ${pattern}`;
+    // The public forms are checked here too, before their bodies are read.
+    if (TOKEN_FORMS.has(route)) return requireCsrf(req, session);
+    if (route === 'POST /org/host/handoff-code') return requireAppKey(req);
+    if (PUBLIC_ROUTES.has(route)) return;
     // Everything else under /org/ is private: signed in, same session, and a token with every body.
     if (!session?.accountId) throw new ApiError(401, 'signed_out', 'You are signed out. Sign in to continue.');
     if (!sameText(header(req, 'x-org-session'), session.marker)) {
@@ -130,9 +139,8 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     return sessionRecord(session);
   });
 
-  app.post('/org/login', async (req, reply) => {
+  app.post('/org/login', FORM, async (req, reply) => {
     const current = req.gatewaySession;
-    requireCsrf(req, current);
     const { identifier, password } = parseBody(LOGIN, req.body, refusal('Enter your Tessary ID and password.'));
     const account = accountByLogin.get(identifier);
     // Every spelling of a known ID shares its account's budget.
@@ -143,9 +151,8 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     return signInAs(req, reply, current, account.id, account.display_name);
   });
 
-  app.post('/org/handoff', async (req, reply) => {
+  app.post('/org/handoff', FORM, async (req, reply) => {
     const current = req.gatewaySession;
-    requireCsrf(req, current);
     const { code } = parseBody(HANDOFF, req.body, refusal('The sign-in code is not valid.'));
     const accountId = codes.redeem(code);
     if (!accountId) throw new ApiError(401, 'handoff_invalid', 'This sign-in code has expired or was already used. Try again.');
@@ -154,9 +161,8 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     return signInAs(req, reply, current, account.id, account.display_name);
   });
 
-  app.post('/org/logout', async (req, reply) => {
+  app.post('/org/logout', FORM, async (req, reply) => {
     const session = req.gatewaySession;
-    requireCsrf(req, session);
     if (session?.accountId) {
       if (!sameText(header(req, 'x-org-session'), session.marker)) {
         throw new ApiError(409, 'session_changed', 'Your account session changed. Sign in again or reload this page.');
@@ -170,7 +176,8 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     return sessionRecord(fresh);
   });
 
-  app.post('/org/host/handoff-code', async (req) => {
+  // The app key is checked by the request hook, before the body is read.
+  function requireAppKey(req: FastifyRequest): void {
     if (!settings.hostAppKey) throw new ApiError(503, 'handoff_off', 'Hand-off codes are not set up on this server.');
     const auth = header(req, 'authorization');
     const key = auth.startsWith('Bearer ') ? auth.slice(7) : '';
@@ -179,6 +186,9 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     if (!limiter.guardKey('host-app-key', req.ip, () => key !== '' && sameText(key, appKey))) {
       throw new ApiError(401, 'app_key_invalid', 'The app key is not valid.');
     }
+  }
+
+  app.post('/org/host/handoff-code', FORM, async (req) => {
     const { account: accountId } = parseBody(CODE_REQUEST, req.body, refusal('Name the account as `account`.'));
     const account = accountById.get(accountId);
     if (!account) throw new ApiError(404, 'not_found', 'No such account.');

@@ -1,0 +1,59 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSession, rawRequest, signIn, startTestServer, type TestClient, type TestServer } from '../tests/support/server.ts';
+import { DEMO_LOGINS } from './seed/accounts.ts';
+import { academic } from '../tests/support/university.ts';
+
+let server: TestServer;
+let teacher: TestClient;
+let visitor: TestClient;
+beforeAll(async () => {
+  server = await startTestServer();
+  teacher = await signIn(server.url, DEMO_LOGINS.teacher);
+  visitor = await openSession(server.url);
+});
+afterAll(() => server.close());
+
+const NOTICES = `${academic()}notices`;
+
+/** A request's head as bytes; the body (if any) is up to the test. */
+function head(line: string, headers: string[]): string {
+  return [line, 'Host: 127.0.0.1', ...headers].join('\r\n') + '\r\n\r\n';
+}
+
+describe('costly bodies', () => {
+  // Each request announces a body and sends only its first byte: it is answered (and its
+  // connection closed) from the path, session and token alone, without waiting for the rest.
+  const json = (length: number) => ['Content-Type: application/json', `Content-Length: ${length}`];
+  const cases: Array<[string, () => string, number, string]> = [
+    ['a path that does not exist', () => head('POST /nowhere HTTP/1.1', json(900_000)), 404, 'not_found'],
+    ['a page path with a body', () => head('PUT /student-tools/ HTTP/1.1', json(900_000)), 404, 'not_found'],
+    ['an /org/ path while signed out', () => head('POST /org/nowhere HTTP/1.1', json(900_000)), 401, 'signed_out'],
+    ['a save without the CSRF token', () => head(`POST ${NOTICES} HTTP/1.1`, [`Cookie: ${teacher.session.cookie}`, `X-Org-Session: ${teacher.session.marker}`, ...json(60_000)]), 403, 'csrf_invalid'],
+    ['a sign-in without the CSRF token', () => head('POST /org/login HTTP/1.1', [`Cookie: ${visitor.session.cookie}`, ...json(6000)]), 403, 'csrf_invalid'],
+    ['a sign-out without the CSRF token', () => head('POST /org/logout HTTP/1.1', [`Cookie: ${visitor.session.cookie}`, ...json(6000)]), 403, 'csrf_invalid'],
+    ['a hand-off without the CSRF token', () => head('POST /org/handoff HTTP/1.1', [`Cookie: ${visitor.session.cookie}`, ...json(6000)]), 403, 'csrf_invalid'],
+    ['a code request without the app key', () => head('POST /org/host/handoff-code HTTP/1.1', json(6000)), 401, 'app_key_invalid'],
+    ['a sign-in of 9 KB', () => head('POST /org/login HTTP/1.1', [`Cookie: ${visitor.session.cookie}`, `X-CSRF-Token: ${visitor.session.csrf}`, ...json(9 * 1024)]), 413, 'too_large'],
+    ['a hand-off of 9 KB', () => head('POST /org/handoff HTTP/1.1', [`Cookie: ${visitor.session.cookie}`, `X-CSRF-Token: ${visitor.session.csrf}`, ...json(9 * 1024)]), 413, 'too_large'],
+  ];
+
+  it.each(cases)('%s is refused before its body is read', async (_name, bytes, status, code) => {
+    const started = Date.now();
+    const a = await rawRequest(server.url, `${bytes()}{`, 3000);
+    expect(a, 'an answer before the body').not.toBeNull();
+    expect([a!.status, JSON.parse(a!.body).code]).toEqual([status, code]);
+    expect(a!.headers.connection).toBe('close');
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it('refuses a body of more than 10,000 values before parsing it, and takes one just below', async () => {
+    const send = (values: number) =>
+      teacher.post(NOTICES, { requestId: randomUUID(), category: 'news', title: 't', content: 'c', extra: new Array<number>(values).fill(0) }, { 'X-Academic-Role': 'teacher' });
+    // The body and its five fields are six values, the list's entries the rest.
+    const over = await send(9995);
+    expect([over.status, over.body]).toEqual([400, { error: 'The request body holds too many values.', code: 'bad_request' }]);
+    const under = await send(9994);
+    expect([under.status, (under.body as { code: string }).code]).toEqual([400, 'unknown_field']);
+  });
+});
