@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession, rawRequest, signIn, startTestServer, type TestClient, type TestServer } from '../tests/support/server.ts';
 import { DEMO_LOGINS } from './seed/accounts.ts';
@@ -56,4 +57,62 @@ describe('costly bodies', () => {
     const under = await send(9994);
     expect([under.status, (under.body as { code: string }).code]).toEqual([400, 'unknown_field']);
   });
+});
+
+describe('slow clients and connection caps', () => {
+  let slow: TestServer;
+  beforeAll(async () => {
+    slow = await startTestServer({ REQUEST_TIMEOUT_SECONDS: '2', IDLE_TIMEOUT_SECONDS: '1', CONNECTIONS_PER_ADDRESS: '100' });
+  });
+  afterAll(() => slow.close());
+
+  /** A connection from `from` that sends a save's head and then one body byte every 200 ms. */
+  function trickle(from: string, save: TestClient, opened: number) {
+    const socket = net.connect({ port: Number(new URL(slow.url).port), host: '127.0.0.1', localAddress: from });
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString()));
+    socket.on('error', (e: Error & { code?: string }) => (answer ||= `ERR ${e.code}`));
+    socket.write(head(`POST ${NOTICES} HTTP/1.1`, [
+      `Cookie: ${save.session.cookie}`, `X-Org-Session: ${save.session.marker}`, `X-CSRF-Token: ${save.session.csrf}`,
+      'X-Academic-Role: teacher', 'Content-Type: application/json', 'Content-Length: 60000',
+    ]));
+    const drip = setInterval(() => socket.writable && socket.write(' '), 200);
+    const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now() - opened)));
+    return { closed: closed.finally(() => clearInterval(drip)), answer: () => answer };
+  }
+
+  it('caps the connections of each address, cuts trickled bodies after the time-out, and serves a normal visitor meanwhile', async () => {
+    const author = await signIn(slow.url, DEMO_LOGINS.teacher);
+    const opened = Date.now();
+    // 2,500 connections from ten addresses, 250 each: 100 of each are let in and trickle their bodies.
+    // Opened 50 at a time, so the kernel's queue of connections not yet accepted keeps up.
+    const sockets: Array<ReturnType<typeof trickle>> = [];
+    for (let i = 0; i < 2500; i++) {
+      sockets.push(trickle(`127.0.0.${2 + (i % 10)}`, author, opened));
+      if (i % 50 === 49) await new Promise((r) => setTimeout(r, 10));
+    }
+    const started = Date.now();
+    const ok = await fetch(`${slow.url}/org/session`);
+    expect(ok.status).toBe(200);
+    expect(Date.now() - started).toBeLessThan(1000);
+    const times = await Promise.all(sockets.map((s) => s.closed));
+    const answers = sockets.map((s) => /^HTTP\/1\.1 (\d+)[^]*"code":"(\w+)"/.exec(s.answer())?.slice(1).join(' '));
+    expect(answers.filter((a) => a === '429 too_many_connections')).toHaveLength(1500);
+    expect(answers.filter((a) => a === '408 timeout')).toHaveLength(1000);
+    // The time-out is 2 s, checked every second.
+    expect(Math.max(...times)).toBeLessThan(4500);
+  }, 20_000);
+
+  it('closes a kept-alive connection that stays idle after its answer', async () => {
+    const socket = net.connect(Number(new URL(slow.url).port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString()));
+    const opened = Date.now();
+    socket.write(head('GET /org/session HTTP/1.1', []));
+    const closedAfter = await new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now() - opened)));
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(closedAfter).toBeGreaterThanOrEqual(900);
+    expect(closedAfter).toBeLessThan(3000);
+  }, 10_000);
 });

@@ -41,6 +41,12 @@ export interface Settings {
   readonly eventsPerAddress: number;
   /** Time a client has to send a request's headers before its connection is closed. */
   readonly headerTimeoutSeconds: number;
+  /** Time a client has to send a whole request, headers and body, before its connection is closed. */
+  readonly requestTimeoutSeconds: number;
+  /** Time a kept-alive connection may wait idle for its next request before it is closed. */
+  readonly idleTimeoutSeconds: number;
+  /** Open connections per client address (IPv6 per /64); more are answered 429 and closed. */
+  readonly connectionsPerAddress: number;
 }
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -70,6 +76,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     eventsPerSession: intSetting(env.EVENTS_PER_SESSION, 8, 'EVENTS_PER_SESSION', 1, 10_000),
     eventsPerAddress: intSetting(env.EVENTS_PER_ADDRESS, 256, 'EVENTS_PER_ADDRESS', 1, 100_000),
     headerTimeoutSeconds: intSetting(env.HEADER_TIMEOUT_SECONDS, 10, 'HEADER_TIMEOUT_SECONDS', 1, 300),
+    requestTimeoutSeconds: intSetting(env.REQUEST_TIMEOUT_SECONDS, 30, 'REQUEST_TIMEOUT_SECONDS', 1, 3600),
+    idleTimeoutSeconds: intSetting(env.IDLE_TIMEOUT_SECONDS, 10, 'IDLE_TIMEOUT_SECONDS', 1, 600),
+    // Room for an address's event streams (each holds a connection) and its pages besides.
+    connectionsPerAddress: intSetting(env.CONNECTIONS_PER_ADDRESS, 512, 'CONNECTIONS_PER_ADDRESS', 1, 100_000),
   };
 }
 
