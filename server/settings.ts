@@ -47,6 +47,8 @@ export interface Settings {
   readonly idleTimeoutSeconds: number;
   /** Open connections per client address (IPv6 per /64); more are answered 429 and closed. */
   readonly connectionsPerAddress: number;
+  /** Threads that check passwords, and so the most password checks running at once. */
+  readonly hashThreads: number;
 }
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -80,6 +82,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeoutSeconds: intSetting(env.IDLE_TIMEOUT_SECONDS, 10, 'IDLE_TIMEOUT_SECONDS', 1, 600),
     // Room for an address's event streams (each holds a connection) and its pages besides.
     connectionsPerAddress: intSetting(env.CONNECTIONS_PER_ADDRESS, 512, 'CONNECTIONS_PER_ADDRESS', 1, 100_000),
+    hashThreads: intSetting(env.HASH_THREADS, 2, 'HASH_THREADS', 1, 64),
   };
 }
 

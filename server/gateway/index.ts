@@ -7,6 +7,7 @@ import { ApiError, tooMany } from '../http-errors.ts';
 import { baseHeaders, HSTS, isSecure } from '../answers.ts';
 import { SessionStore, type LiveSession } from './sessions.ts';
 import { LoginLimiter } from './login-limit.ts';
+import { HashPool } from './hash-pool.ts';
 import { hubFor } from './events.ts';
 import { CODE_SHAPE, HandoffCodes } from './handoff.ts';
 import { decoyHash, sameText, verifyPassword } from './secrets.ts';
@@ -63,6 +64,7 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     maxDelaySeconds: settings.loginMaxDelaySeconds,
   });
   const codes = new HandoffCodes(db);
+  const hashing = new HashPool(settings.hashThreads);
   const hub = hubFor(db, {
     keepAliveMs: settings.eventsKeepAliveMs,
     perSession: settings.eventsPerSession,
@@ -129,6 +131,9 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     clearInterval(housekeeping);
     hub.closeAll();
   });
+  app.addHook('onClose', async () => {
+    await hashing.close();
+  });
 
   app.get('/org/session', async (req, reply) => {
     let session = req.gatewaySession;
@@ -145,7 +150,7 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     const account = accountByLogin.get(identifier);
     // Every spelling of a known ID shares its account's budget.
     const who = account ? `account:${account.id}` : `id:${identifier.toLowerCase()}`;
-    const accepted = await limiter.attempt(who, req.ip, () => verifyPassword(password, account?.password_hash ?? decoyHash()));
+    const accepted = await limiter.attempt(who, req.ip, () => verifyPassword(password, account?.password_hash ?? decoyHash(), hashing));
     if (!account || !accepted) throw new ApiError(401, 'invalid_credentials', 'That Tessary ID and password do not match.');
     if (account.status !== 'active') throw new ApiError(403, 'account_suspended', 'This Tessary account is suspended.');
     return signInAs(req, reply, current, account.id, account.display_name);
