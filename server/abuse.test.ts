@@ -116,3 +116,45 @@ describe('slow clients and connection caps', () => {
     expect(closedAfter).toBeLessThan(3000);
   }, 10_000);
 });
+
+describe('one-line fields', () => {
+  const save = (title: string) =>
+    teacher.post(NOTICES, { requestId: randomUUID(), category: 'news', title, content: 'Body' }, { 'X-Academic-Role': 'teacher' });
+  const refused = { error: 'The field "title" contains characters that cannot be stored.', code: 'invalid_text' };
+
+  it.each([
+    ['U+0085, the C1 line break', '\u0085'],
+    ['U+0080, a C1 control', '\u0080'],
+    ['U+009F, the last C1 control', '\u009F'],
+    ['U+200E, the left-to-right mark', '\u200E'],
+    ['U+200F, the right-to-left mark', '\u200F'],
+    ['U+061C, the Arabic letter mark', '\u061C'],
+    ['U+FEFF, the byte order mark', '\uFEFF'],
+    ['U+200B, the zero width space', '\u200B'],
+    ['U+2060, the word joiner', '\u2060'],
+    ['U+FFF9, an interlinear annotation', '\uFFF9'],
+    ['U+FFFB, the last interlinear annotation', '\uFFFB'],
+    ['U+E0041, a tag letter', '\u{E0041}'],
+    ['U+E007F, the cancel tag', '\u{E007F}'],
+    ['U+FDD0, a noncharacter', '\uFDD0'],
+    ['U+FFFF, a noncharacter', '\uFFFF'],
+    ['U+10FFFE, a noncharacter of the last plane', '\u{10FFFE}'],
+    ['U+1FFFF, a noncharacter of plane 1', '\u{1FFFF}'],
+    ['a lone high surrogate', '\uD83D'],
+    ['a lone low surrogate', '\uDE00'],
+  ])('refuse %s, naming the field', async (_name, char) => {
+    const res = await save(`Exam${char}board`);
+    expect([res.status, res.body]).toEqual([400, refused]);
+  });
+
+  it.each([
+    ['an emoji sequence with joiners', 'Team \u{1F469}\u200D\u{1F4BB} notes'],
+    ['a Telugu word with a non-joiner', 'పరీక్ష\u200Cలు'],
+    ['a flag of two regional indicators', 'Visit \u{1F1EE}\u{1F1F3}'],
+    ['U+00A0, a no-break space', 'Room\u00A0101'],
+    ['U+FFFD, the replacement character', 'Odd \uFFFD'],
+  ])('keep %s', async (_name, title) => {
+    const res = await save(title);
+    expect([res.status, (res.body as { title: string }).title]).toEqual([201, title]);
+  });
+});
