@@ -158,3 +158,10 @@ describe('one-line fields', () => {
     expect([res.status, (res.body as { title: string }).title]).toEqual([201, title]);
   });
 });
+
+describe('field names', () => {
+  it.each(['toString', 'constructor', 'hasOwnProperty', 'valueOf', '__defineGetter__', 'isPrototypeOf'])('refuse the inherited name %s as an unknown field', async (name) => {
+    const res = await teacher.post(NOTICES, { requestId: randomUUID(), category: 'news', title: 'T', content: 'C', [name]: 'x' }, { 'X-Academic-Role': 'teacher' });
+    expect([res.status, res.body]).toEqual([400, { error: `The field "${name}" is not expected here.`, code: 'unknown_field' }]);
+  });
+});

@@ -81,12 +81,12 @@ export function bodyObject(body: unknown, code = 'invalid_body'): Record<string,
 function parseFields<S extends BodySpec>(spec: S, input: Record<string, unknown>, others: 'refuse' | 'ignore'): Parsed<S> {
   if (others === 'refuse') {
     for (const key of Object.keys(input)) {
-      if (!(key in spec)) throw new ApiError(400, 'unknown_field', `The field "${key}" is not expected here.`);
+      if (!Object.hasOwn(spec, key)) throw new ApiError(400, 'unknown_field', `The field "${key}" is not expected here.`);
     }
   }
   const out: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(spec)) {
-    const value = input[name];
+    const value = Object.hasOwn(input, name) ? input[name] : undefined;
     if (value === undefined || value === null || value === '') {
       if (!field.optional) throw new ApiError(400, 'missing_field', `The field "${name}" is required.`);
       out[name] = undefined;
