@@ -165,3 +165,35 @@ describe('field names', () => {
     expect([res.status, res.body]).toEqual([400, { error: `The field "${name}" is not expected here.`, code: 'unknown_field' }]);
   });
 });
+
+describe('HTTP edges', () => {
+  const signedIn = () => [`Cookie: ${teacher.session.cookie}`, `X-Org-Session: ${teacher.session.marker}`, 'Connection: close'];
+  it.each([
+    ['HEAD of the event stream', () => head('HEAD /org/events HTTP/1.1', signedIn()), 405, 'method_not_allowed'],
+    ['CONNECT', () => 'CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n', 405, 'method_not_allowed'],
+    ['two Host headers', () => head('GET /org/session HTTP/1.1', ['Host: elsewhere.example', 'Connection: close']), 400, 'bad_request'],
+    ['two Host headers on a signed-in read', () => head(`GET ${academic()}notices HTTP/1.1`, [...signedIn(), 'X-Academic-Role: teacher', 'HOST: 127.0.0.1']), 400, 'bad_request'],
+  ])('%s is answered in the error shape', async (_name, bytes, status, code) => {
+    const a = await rawRequest(server.url, bytes(), 3000);
+    expect(a, 'an answer').not.toBeNull();
+    expect(a!.status).toBe(status);
+    expect(a!.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(a!.headers['x-content-type-options']).toBe('nosniff');
+    // A HEAD answer has no body; the others carry the shape.
+    if (!bytes().startsWith('HEAD')) expect(JSON.parse(a!.body)).toEqual({ error: expect.any(String), code });
+  });
+
+  it('holds no stream place for a HEAD of the event stream', async () => {
+    const own = await startTestServer({ EVENTS_PER_ADDRESS: '2' });
+    try {
+      const student = await signIn(own.url, DEMO_LOGINS.student);
+      const heads = [1, 2, 3].map(() => rawRequest(own.url, head('HEAD /org/events HTTP/1.1', [`Cookie: ${student.session.cookie}`, `X-Org-Session: ${student.session.marker}`, 'Connection: close']), 2000));
+      expect((await Promise.all(heads)).map((a) => a?.status)).toEqual([405, 405, 405]);
+      const stream = await student.fetch('/org/events');
+      expect(stream.status).toBe(200);
+      await stream.body!.cancel();
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -88,9 +88,17 @@ export function serverOptions(settings: Settings): FastifyHttpOptions<http.Serve
         (req, res) => {
           if (req.headers.host === undefined && req.httpVersion === '1.1') {
             writeError(settings, res, 400, { error: 'The request has no Host header.', code: 'bad_request' });
+          } else if (hostCount(req.rawHeaders) > 1) {
+            // Node keeps the first; a proxy in front may have believed another.
+            writeError(settings, res, 400, { error: 'The request has more than one Host header.', code: 'bad_request' });
           } else handler(req, res);
         },
       );
+      // This server is no proxy: a tunnel asked for is refused, in our shape, instead of cut off.
+      server.on('connect', (_req: http.IncomingMessage, socket: Socket) => {
+        socket.on('error', () => undefined);
+        socket.end(rawAnswer(settings, 405, { error: 'This server does not open tunnels.', code: 'method_not_allowed' }));
+      });
       server.on('checkExpectation', (_req: http.IncomingMessage, res: http.ServerResponse) => {
         writeError(settings, res, 417, { error: 'The request expects something this server does not do.', code: 'bad_request' });
       });
@@ -200,6 +208,13 @@ export function refuseUnknownPaths(app: FastifyInstance): void {
   app.addHook('onRequest', (req, _reply, done) => {
     done(req.is404 && bodyUnread(req.raw) ? new ApiError(404, NOT_FOUND.code, NOT_FOUND.error) : undefined);
   });
+}
+
+// How many Host headers a request has: names and values alternate.
+function hostCount(raw: readonly string[]): number {
+  let n = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') n++;
+  return n;
 }
 
 // A request that announced a body of which not all has arrived (or been read) yet.

@@ -205,6 +205,11 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     // The hook has checked the session and its marker. The answer is written by the hub directly,
     // so it carries the headers every answer carries itself.
     const session = req.gatewaySession as LiveSession & { accountId: string };
+    // A HEAD would open a stream no one can read, holding its place for ever.
+    if (req.method === 'HEAD') {
+      reply.header('Allow', 'GET');
+      throw new ApiError(405, 'method_not_allowed', 'Open the event stream with GET.');
+    }
     if (!hub.hasRoomFor(req.ip)) {
       throw tooMany('too_many_streams', 'Too many live connections from this address. Try again later.', 60_000);
     }
