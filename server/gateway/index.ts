@@ -12,6 +12,7 @@ import { hubFor } from './events.ts';
 import { CODE_SHAPE, HandoffCodes } from './handoff.ts';
 import { decoyHash, sameText, verifyPassword } from './secrets.ts';
 import { parseBody, type BodyOptions } from '../validate.ts';
+import { addressKey } from '../client-address.ts';
 import './context.ts';
 
 export interface GatewayOptions {
@@ -150,7 +151,7 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     const account = accountByLogin.get(identifier);
     // Every spelling of a known ID shares its account's budget.
     const who = account ? `account:${account.id}` : `id:${identifier.toLowerCase()}`;
-    const accepted = await limiter.attempt(who, req.ip, () => verifyPassword(password, account?.password_hash ?? decoyHash(), hashing));
+    const accepted = await limiter.attempt(who, clientKey(req), () => verifyPassword(password, account?.password_hash ?? decoyHash(), hashing));
     if (!account || !accepted) throw new ApiError(401, 'invalid_credentials', 'That Tessary ID and password do not match.');
     if (account.status !== 'active') throw new ApiError(403, 'account_suspended', 'This Tessary account is suspended.');
     return signInAs(req, reply, current, account.id, account.display_name);
@@ -159,7 +160,10 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
   app.post('/org/handoff', FORM, async (req, reply) => {
     const current = req.gatewaySession;
     const { code } = parseBody(HANDOFF, req.body, refusal('The sign-in code is not valid.'));
-    const accountId = codes.redeem(code);
+    // Unknown codes are counted per address like wrong app keys (a guess is hopeless, but free).
+    const redeemed: { account: string | null } = { account: null };
+    limiter.guardKey('handoff-code', clientKey(req), () => (redeemed.account = codes.redeem(code)) !== null, 'Too many sign-in codes that do not work. Wait a few minutes, then try again.');
+    const accountId = redeemed.account;
     if (!accountId) throw new ApiError(401, 'handoff_invalid', 'This sign-in code has expired or was already used. Try again.');
     const account = accountById.get(accountId);
     if (!account || account.status !== 'active') throw new ApiError(403, 'account_suspended', 'This Tessary account is suspended.');
@@ -188,7 +192,7 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     const key = auth.startsWith('Bearer ') ? auth.slice(7) : '';
     const appKey = settings.hostAppKey;
     // Wrong keys are counted per address like wrong passwords; the comparison stays constant-time.
-    if (!limiter.guardKey('host-app-key', req.ip, () => key !== '' && sameText(key, appKey))) {
+    if (!limiter.guardKey('host-app-key', clientKey(req), () => key !== '' && sameText(key, appKey))) {
       throw new ApiError(401, 'app_key_invalid', 'The app key is not valid.');
     }
   }
@@ -254,6 +258,11 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
       isolated: settings.isolated,
     };
   }
+}
+
+// The address the sign-in limits count: an IPv6 client by its /64.
+function clientKey(req: FastifyRequest): string {
+  return addressKey(req.ip);
 }
 
 function header(req: FastifyRequest, name: string): string {

@@ -118,11 +118,11 @@ export class LoginLimiter {
    * host app's key, from `address`: refusals are counted for that address, and at the pair limit
    * it is refused with 429 until the window has passed. Nobody else's attempts affect it.
    */
-  guardKey(name: string, address: string, check: () => boolean): boolean {
+  guardKey(name: string, address: string, check: () => boolean, message = 'Too many attempts with a wrong key. Wait a few minutes, then try again.'): boolean {
     const key = `key:${name}@${address}`;
     const now = Date.now();
     if (this.failures(key, now) >= this.options.perPair) {
-      throw tooMany('rate_limited', 'Too many attempts with a wrong key. Wait a few minutes, then try again.', this.expiry(key, now) - now);
+      throw tooMany('rate_limited', message, this.expiry(key, now) - now);
     }
     const ok = check();
     if (ok) this.clear.run(key);
