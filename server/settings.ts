@@ -49,6 +49,10 @@ export interface Settings {
   readonly connectionsPerAddress: number;
   /** Threads that check passwords, and so the most password checks running at once. */
   readonly hashThreads: number;
+  /** Changes one account may make in a minute (at once, then refilled at that rate); more are 429. */
+  readonly changesPerMinute: number;
+  /** Days a change's receipt is kept, so a repeat of its requestId answers the first answer. */
+  readonly receiptDays: number;
 }
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -83,6 +87,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Room for an address's event streams (each holds a connection) and its pages besides.
     connectionsPerAddress: intSetting(env.CONNECTIONS_PER_ADDRESS, 512, 'CONNECTIONS_PER_ADDRESS', 1, 100_000),
     hashThreads: intSetting(env.HASH_THREADS, 2, 'HASH_THREADS', 1, 64),
+    changesPerMinute: intSetting(env.CHANGES_PER_MINUTE, 120, 'CHANGES_PER_MINUTE', 1, 10_000_000),
+    receiptDays: intSetting(env.RECEIPT_DAYS, 7, 'RECEIPT_DAYS', 1, 3650),
   };
 }
 
