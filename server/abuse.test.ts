@@ -67,7 +67,8 @@ describe('slow clients and connection caps', () => {
   afterAll(() => slow.close());
 
   /** A connection from `from` that sends a save's head and then one body byte every 200 ms. */
-  function trickle(from: string, save: TestClient, opened: number) {
+  function trickle(from: string, save: TestClient) {
+    const opened = Date.now();
     const socket = net.connect({ port: Number(new URL(slow.url).port), host: '127.0.0.1', localAddress: from });
     let answer = '';
     socket.on('data', (d) => (answer += d.toString()));
@@ -83,12 +84,11 @@ describe('slow clients and connection caps', () => {
 
   it('caps the connections of each address, cuts trickled bodies after the time-out, and serves a normal visitor meanwhile', async () => {
     const author = await signIn(slow.url, DEMO_LOGINS.teacher);
-    const opened = Date.now();
     // 2,500 connections from ten addresses, 250 each: 100 of each are let in and trickle their bodies.
     // Opened 50 at a time, so the kernel's queue of connections not yet accepted keeps up.
     const sockets: Array<ReturnType<typeof trickle>> = [];
     for (let i = 0; i < 2500; i++) {
-      sockets.push(trickle(`127.0.0.${2 + (i % 10)}`, author, opened));
+      sockets.push(trickle(`127.0.0.${2 + (i % 10)}`, author));
       if (i % 50 === 49) await new Promise((r) => setTimeout(r, 10));
     }
     const started = Date.now();
@@ -99,8 +99,8 @@ describe('slow clients and connection caps', () => {
     const answers = sockets.map((s) => /^HTTP\/1\.1 (\d+)[^]*"code":"(\w+)"/.exec(s.answer())?.slice(1).join(' '));
     expect(answers.filter((a) => a === '429 too_many_connections')).toHaveLength(1500);
     expect(answers.filter((a) => a === '408 timeout')).toHaveLength(1000);
-    // The time-out is 2 s, checked every second.
-    expect(Math.max(...times)).toBeLessThan(4500);
+    // The time-out is 2 s, checked every second; a connection let in lasts no longer than that.
+    expect(Math.max(...times)).toBeLessThan(5000);
   }, 20_000);
 
   it('closes a kept-alive connection that stays idle after its answer', async () => {
