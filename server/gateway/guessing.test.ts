@@ -49,3 +49,53 @@ describe('IPv6 clients', () => {
     expect(own.status).toBe(200);
   });
 });
+
+describe('an owner among guessers that rotate addresses', () => {
+  it('gets the right password checked within LOGIN_MAX_DELAY_SECONDS + 1 s, 20 tries of 20', async () => {
+    server = await startTestServer({ TRUST_PROXY: 'on', LOGIN_LIMIT_PER_ID: '3', LOGIN_MAX_DELAY_SECONDS: '2' });
+    const url = server.url;
+    const guess = async (address: string, i: number) => {
+      const page = await openSession(url);
+      return (await page.post('/org/login', { identifier: DEMO_LOGINS.head, password: `guess-${i}` }, { 'X-Forwarded-For': address })).status;
+    };
+    // Slow the ID down first.
+    for (let i = 0; i < 3; i++) expect(await guess('203.0.113.1', i)).toBe(401);
+    let stop = false;
+    let sent = 0;
+    // Eight guessers at once, each try from an address never seen before (IPv4 and IPv6 /64s),
+    // and two that keep to their address.
+    const lanes = Array.from({ length: 10 }, async (_, lane) => {
+      for (let i = 0; !stop; i++) {
+        const n = sent++;
+        const address = lane >= 8 ? `203.0.113.${100 + lane}` : n % 2 ? `10.9.${(n >> 8) & 255}.${n & 255}` : `2001:db8:${n.toString(16)}:1::5`;
+        await guess(address, n);
+      }
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    const waits: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const page = await openSession(url);
+      const started = Date.now();
+      const res = await page.post('/org/login', { identifier: DEMO_LOGINS.head, password: TEST_PASSWORD }, { 'X-Forwarded-For': `198.51.100.${i + 1}` });
+      waits.push(res.status === 200 ? Date.now() - started : Infinity);
+    }
+    stop = true;
+    await Promise.all(lanes);
+    expect(sent).toBeGreaterThan(50);
+    expect(waits.filter((w) => w <= 3000)).toHaveLength(20);
+  }, 60_000);
+
+  it('lets colleagues behind a guesser\'s shared address sign in to their own IDs', async () => {
+    server = await startTestServer({ TRUST_PROXY: 'on', LOGIN_LIMIT_PER_ID: '3', LOGIN_LIMIT_PER_PAIR: '3', LOGIN_MAX_DELAY_SECONDS: '2' });
+    const campus = { 'X-Forwarded-For': '192.0.2.80' };
+    const tries = [];
+    for (let i = 0; i < 6; i++) tries.push((await (await openSession(server.url)).post('/org/login', { identifier: DEMO_LOGINS.head, password: `guess-${i}` }, campus)).status);
+    expect(tries).toEqual([401, 401, 401, 429, 429, 429]);
+    for (const login of [DEMO_LOGINS.teacher, DEMO_LOGINS.student]) {
+      const started = Date.now();
+      const res = await (await openSession(server.url)).post('/org/login', { identifier: login, password: TEST_PASSWORD }, campus);
+      expect(res.status).toBe(200);
+      expect(Date.now() - started).toBeLessThan(3000);
+    }
+  });
+});

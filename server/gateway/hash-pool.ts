@@ -28,6 +28,7 @@ parentPort.on('message', ({ id, job }) => {
 interface Pending {
   readonly id: number;
   readonly job: ScryptJob;
+  readonly urgent: boolean;
   readonly resolve: (key: Buffer) => void;
   readonly reject: (err: Error) => void;
 }
@@ -54,11 +55,18 @@ export class HashPool {
     this.size = threads;
   }
 
-  /** The scrypt key of `job`, derived on one of the pool's threads. */
-  derive(job: ScryptJob): Promise<Buffer> {
+  /**
+   * The scrypt key of `job`, derived on one of the pool's threads. An `urgent` one goes before
+   * every waiting one that is not (a first try on an ID before the repeats of guessers).
+   */
+  derive(job: ScryptJob, urgent = false): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the hashing pool is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, job, resolve, reject });
+      const pending = { id: this.nextId++, job, urgent, resolve, reject };
+      if (urgent) {
+        const at = this.queue.findIndex((p) => !p.urgent);
+        this.queue.splice(at < 0 ? this.queue.length : at, 0, pending);
+      } else this.queue.push(pending);
       this.pump();
     });
   }

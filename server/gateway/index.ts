@@ -151,7 +151,7 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     const account = accountByLogin.get(identifier);
     // Every spelling of a known ID shares its account's budget.
     const who = account ? `account:${account.id}` : `id:${identifier.toLowerCase()}`;
-    const accepted = await limiter.attempt(who, clientKey(req), () => verifyPassword(password, account?.password_hash ?? decoyHash(), hashing));
+    const accepted = await limiter.attempt(who, clientKey(req), (untouched) => verifyPassword(password, account?.password_hash ?? decoyHash(), hashing, untouched));
     if (!account || !accepted) throw new ApiError(401, 'invalid_credentials', 'That Tessary ID and password do not match.');
     if (account.status !== 'active') throw new ApiError(403, 'account_suspended', 'This Tessary account is suspended.');
     return signInAs(req, reply, current, account.id, account.display_name);

@@ -74,7 +74,7 @@ export class LoginLimiter {
    * `address`, under the limits. A refused password is counted; an accepted one clears the
    * pair's count. Throws 429 with Retry-After when refused.
    */
-  async attempt(who: string, address: string, check: () => Promise<boolean>): Promise<boolean> {
+  async attempt(who: string, address: string, check: (untouched: boolean) => Promise<boolean>): Promise<boolean> {
     // Distinct prefixes keep the three counts apart whatever an ID is spelled like.
     const pair = `pair:${who}@${address}`;
     const addr = `ip:${address}`;
@@ -91,15 +91,20 @@ export class LoginLimiter {
       if (failures + this.busy(pair) < perPair) break;
       await this.queue(pair);
     }
+    // An address that has not been refused on this ID, with no other check of it running: its
+    // check does not take a turn on the slowed ID. Guessers that rotate addresses could otherwise
+    // fill the turns with first tries and keep the owner out; this way each address (an IPv6
+    // client by its /64) gets one such try per window, and its next ones queue for turns.
+    const untouched = failures === 0 && this.busy(pair) === 0;
     this.take(pair);
     let outcome = false;
     try {
-      await this.soft(who, perId, failures === 0 ? 0 : 1, deadline);
+      if (!untouched) await this.soft(who, perId, 1, deadline);
       await this.soft(addr, perAddress, 0, deadline);
       this.take(who);
       this.take(addr);
       try {
-        outcome = await check();
+        outcome = await check(untouched);
       } finally {
         // Recorded before the slots are released, so a waiter re-counts with it included.
         if (outcome) this.clear.run(pair);

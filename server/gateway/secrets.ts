@@ -42,9 +42,10 @@ export function hashPassword(password: string): string {
  * (an account without a password) never matches, but costs the same check against the decoy,
  * so the time of a refusal tells nothing about the account.
  */
-export async function verifyPassword(password: string, stored: string, pool: HashPool): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, pool: HashPool, urgent = false): Promise<boolean> {
   const parsed = parseHash(stored) ?? parseHash(decoyHash())!;
-  const key = await pool.derive({ password: password.normalize('NFC'), salt: parsed.salt, length: parsed.key.length, N: parsed.n, r: parsed.r, p: parsed.p, maxmem: MAXMEM });
+  const job = { password: password.normalize('NFC'), salt: parsed.salt, length: parsed.key.length, N: parsed.n, r: parsed.r, p: parsed.p, maxmem: MAXMEM };
+  const key = await pool.derive(job, urgent);
   return parsed.real && timingSafeEqual(key, parsed.key);
 }
 
