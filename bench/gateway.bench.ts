@@ -23,7 +23,8 @@ export default async function bench(): Promise<void> {
   pinLoad();
   // A database file, as `npm start` runs it, so the saves pay for their commits.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-gateway-'));
-  const real = await startServer(SERVE_APP, { DATA_DIR: dataDir, SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD });
+  // One teacher saves thousands of notices a second here, far past the budget of changes.
+  const real = await startServer(SERVE_APP, { DATA_DIR: dataDir, SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD, CHANGES_PER_MINUTE: '10000000' });
   const floor = await startServer(FLOOR_SERVER, {});
   try {
     const student = await signIn(real.url, DEMO_LOGINS.student);

@@ -21,6 +21,7 @@ export default async function streamsBench(): Promise<void> {
     DATA_DIR: ':memory:', SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD, EVENTS_KEEPALIVE_MS: '1000',
     // All the streams come from one session on one address here, which the caps would not allow.
     EVENTS_PER_SESSION: String(STREAMS), EVENTS_PER_ADDRESS: String(STREAMS),
+    CONNECTIONS_PER_ADDRESS: String(STREAMS + 1000),
   });
   try {
     const client = await signIn(gateway.url, DEMO_LOGINS.student);

@@ -4,6 +4,7 @@ import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply } 
 import { NONE_POLICY } from './pages.ts';
 import { ApiError, type ErrorBody } from './http-errors.ts';
 import type { Settings } from './settings.ts';
+import { addressKey } from './client-address.ts';
 
 /**
  * What every answer of the server carries, and how every failure is answered: one JSON shape
@@ -67,13 +68,19 @@ const FRAMEWORK_ERRORS: Readonly<Record<string, ErrorBody>> = {
  * failures in our shape.
  */
 export function serverOptions(settings: Settings): FastifyHttpOptions<http.Server> {
-  const headerTimeoutMs = settings.headerTimeoutSeconds * 1000;
+  const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
+  // The headers are part of the request, so they cannot be given longer than the whole of it.
+  const headerTimeoutMs = Math.min(settings.headerTimeoutSeconds * 1000, requestTimeoutMs);
   return {
-    serverFactory(handler, options) {
+    serverFactory(handler) {
       const server = http.createServer(
         {
           headersTimeout: headerTimeoutMs,
-          // How often the time-out is checked; a slow client is cut within this much after it.
+          // A body trickled a byte at a time is cut here too (an event stream, whose request
+          // arrived whole, is not).
+          requestTimeout: requestTimeoutMs,
+          keepAliveTimeout: settings.idleTimeoutSeconds * 1000,
+          // How often the time-outs are checked; a slow client is cut within this much after it.
           connectionsCheckingInterval: Math.min(1000, headerTimeoutMs),
           // Node would refuse these itself, bare; they are refused here in our shape instead.
           requireHostHeader: false,
@@ -81,17 +88,23 @@ export function serverOptions(settings: Settings): FastifyHttpOptions<http.Serve
         (req, res) => {
           if (req.headers.host === undefined && req.httpVersion === '1.1') {
             writeError(settings, res, 400, { error: 'The request has no Host header.', code: 'bad_request' });
+          } else if (hostCount(req.rawHeaders) > 1) {
+            // Node keeps the first; a proxy in front may have believed another.
+            writeError(settings, res, 400, { error: 'The request has more than one Host header.', code: 'bad_request' });
           } else handler(req, res);
         },
       );
+      // This server is no proxy: a tunnel asked for is refused, in our shape, instead of cut off.
+      server.on('connect', (_req: http.IncomingMessage, socket: Socket) => {
+        socket.on('error', () => undefined);
+        socket.end(rawAnswer(settings, 405, { error: 'This server does not open tunnels.', code: 'method_not_allowed' }));
+      });
       server.on('checkExpectation', (_req: http.IncomingMessage, res: http.ServerResponse) => {
         writeError(settings, res, 417, { error: 'The request expects something this server does not do.', code: 'bad_request' });
       });
-      // What the framework sets on a server it makes itself.
-      const own = options as { keepAliveTimeout?: number; requestTimeout?: number; connectionTimeout?: number };
-      server.keepAliveTimeout = own.keepAliveTimeout ?? 72_000;
-      server.requestTimeout = own.requestTimeout ?? 0;
-      server.setTimeout(own.connectionTimeout ?? 0);
+      // Open answers (event streams) stay open as long as they like: no socket time-out.
+      server.setTimeout(0);
+      if (!settings.trustProxy) capConnections(server, settings);
       return server;
     },
     clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
@@ -130,6 +143,9 @@ export function installAnswers(app: FastifyInstance, settings: Settings): void {
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     void reply.header('Cache-Control', 'no-store');
+    // Refused before its body was read (or while it was): the connection is closed rather than
+    // reading on, so the rest of the body costs nothing.
+    if (bodyUnread(req.raw)) void reply.header('Connection', 'close');
     if (err instanceof ApiError) {
       if (err.retryAfter !== undefined) void reply.header('Retry-After', String(err.retryAfter));
       return reply.code(err.status).send({ error: err.message, code: err.code });
@@ -149,6 +165,65 @@ export function installAnswers(app: FastifyInstance, settings: Settings): void {
 
 }
 
+/**
+ * Caps the connections one client address (IPv6 per /64) holds open at once: one more is answered
+ * 429 and closed before any of its request is read. Behind a proxy every connection comes from
+ * the proxy, which holds its own clients to account, so the cap is not set there.
+ */
+function capConnections(server: http.Server, settings: Settings): void {
+  const open = new Map<string, number>();
+  const cap = settings.connectionsPerAddress;
+  const refusal = rawAnswer(settings, 429, { error: 'Too many connections from this address. Close some, then try again.', code: 'too_many_connections' }, { 'Retry-After': '10' });
+  // The HTTP server's own handling of a new connection runs only for those let in, so nothing of
+  // a refused one's request is ever parsed.
+  const accept = server.listeners('connection') as Array<(socket: Socket) => void>;
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: Socket) => {
+    const key = addressKey(socket.remoteAddress ?? '');
+    const n = open.get(key) ?? 0;
+    if (n >= cap) {
+      socket.on('error', () => undefined);
+      // What it sends is dropped unread; cutting it off at once instead could lose the answer.
+      socket.resume();
+      socket.end(refusal);
+      // A client that does not close its side is not waited for long.
+      setTimeout(() => socket.destroy(), 10_000).unref();
+      return;
+    }
+    for (const listener of accept) listener.call(server, socket);
+    open.set(key, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
+/**
+ * Answers a path that does not exist before its body is read: nothing would use it. Installed
+ * after the gateway, whose checks come first under /org/.
+ */
+export function refuseUnknownPaths(app: FastifyInstance): void {
+  app.addHook('onRequest', (req, _reply, done) => {
+    done(req.is404 && bodyUnread(req.raw) ? new ApiError(404, NOT_FOUND.code, NOT_FOUND.error) : undefined);
+  });
+}
+
+// How many Host headers a request has: names and values alternate.
+function hostCount(raw: readonly string[]): number {
+  let n = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') n++;
+  return n;
+}
+
+// A request that announced a body of which not all has arrived (or been read) yet.
+function bodyUnread(req: http.IncomingMessage): boolean {
+  if (req.complete) return false;
+  const length = req.headers['content-length'];
+  return (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
+}
+
 /** The common headers of an answer written outside the framework (no request to look at). */
 export function baseHeaders(settings: Settings): Record<string, string> {
   const headers: Record<string, string> = { ...COMMON_HEADERS, ...NOT_A_PAGE, 'Cache-Control': 'no-store' };
@@ -164,9 +239,9 @@ function writeError(settings: Settings, res: http.ServerResponse, status: number
 }
 
 // A whole HTTP answer as bytes, for a socket the parser gave up on.
-function rawAnswer(settings: Settings, status: number, body: ErrorBody): string {
+function rawAnswer(settings: Settings, status: number, body: ErrorBody, extra: Record<string, string> = {}): string {
   const text = JSON.stringify(body);
-  const headers = { ...baseHeaders(settings), 'Content-Type': JSON_TYPE, 'Content-Length': String(Buffer.byteLength(text)), Connection: 'close' };
+  const headers = { ...baseHeaders(settings), ...extra, 'Content-Type': JSON_TYPE, 'Content-Length': String(Buffer.byteLength(text)), Connection: 'close' };
   const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`);
   return `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${lines.join('')}\r\n${text}`;
 }

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './settings.ts';
 import { servePages } from './static.ts';
-import { installAnswers, serverOptions } from './answers.ts';
+import { installAnswers, refuseUnknownPaths, serverOptions } from './answers.ts';
 import { strictJsonBodies } from './body.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { seedDemo } from './seed/index.ts';
@@ -44,6 +44,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(gateway, { db, settings });
   await app.register(core, { db, settings, prefix: '/org/core' });
+  refuseUnknownPaths(app);
   await servePages(app, settings.distDir);
   return app;
 }

@@ -2,13 +2,15 @@ import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from './http-errors.ts';
 
-// No body any client sends is nested more than a few levels; a deep one only costs the server.
+// No body any client sends is nested more than a few levels, or holds more than a few thousand
+// values; a deep or crowded one only costs the server.
 const MAX_DEPTH = 32;
+const MAX_VALUES = 10_000;
 
 /**
  * Request bodies are JSON in UTF-8 and nothing else: another content type or charset is 415, bytes
  * that are not UTF-8 are 400 `invalid_text` (never read as replacement characters), and deep
- * nesting is refused before it is parsed. The framework's parser does the rest (its guard against
+ * nesting or too many values are refused before the text is parsed. The framework's parser does the rest (its guard against
  * "__proto__" and "constructor" keys included).
  */
 export function strictJsonBodies(app: FastifyInstance): void {
@@ -24,8 +26,9 @@ export function strictJsonBodies(app: FastifyInstance): void {
       done(new ApiError(400, 'invalid_text', 'The request body is not valid UTF-8 text.'), undefined);
       return;
     }
-    if (nestedDeeperThan(body, MAX_DEPTH)) {
-      done(new ApiError(400, 'bad_request', 'The request body is nested too deeply.'), undefined);
+    const shape = shapeOf(body, MAX_DEPTH, MAX_VALUES);
+    if (shape !== null) {
+      done(new ApiError(400, 'bad_request', shape === 'deep' ? 'The request body is nested too deeply.' : 'The request body holds too many values.'), undefined);
       return;
     }
     parseJson(req, body.toString('utf8'), done);
@@ -38,9 +41,11 @@ function charsetOf(contentType: string): string | null {
   return m ? m[2].toLowerCase() : null;
 }
 
-// Counts brackets outside strings; a byte scan, so the text is never parsed to find out.
-function nestedDeeperThan(bytes: Buffer, max: number): boolean {
+// Counts brackets and commas outside strings (a list or object of n values has n - 1 commas); a
+// byte scan, so the text is never parsed to find out. Null when the body is within both bounds.
+function shapeOf(bytes: Buffer, maxDepth: number, maxValues: number): 'deep' | 'crowded' | null {
   let depth = 0;
+  let values = 1;
   let inString = false;
   for (let i = 0; i < bytes.length; i++) {
     const c = bytes[i];
@@ -49,8 +54,11 @@ function nestedDeeperThan(bytes: Buffer, max: number): boolean {
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) inString = true;
     else if (c === 0x7b || c === 0x5b) {
-      if (++depth > max) return true;
+      if (++depth > maxDepth) return 'deep';
+      if (++values > maxValues) return 'crowded';
+    } else if (c === 0x2c) {
+      if (++values > maxValues) return 'crowded';
     } else if (c === 0x7d || c === 0x5d) depth--;
   }
-  return false;
+  return null;
 }

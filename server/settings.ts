@@ -45,6 +45,18 @@ export interface Settings {
   readonly extras: boolean;
   /** Whether the university service offers Learn; off, "learn/features" answers 404. */
   readonly learn: boolean;
+  /** Time a client has to send a whole request, headers and body, before its connection is closed. */
+  readonly requestTimeoutSeconds: number;
+  /** Time a kept-alive connection may wait idle for its next request before it is closed. */
+  readonly idleTimeoutSeconds: number;
+  /** Open connections per client address (IPv6 per /64); more are answered 429 and closed. */
+  readonly connectionsPerAddress: number;
+  /** Threads that check passwords, and so the most password checks running at once. */
+  readonly hashThreads: number;
+  /** Changes one account may make in a minute (at once, then refilled at that rate); more are 429. */
+  readonly changesPerMinute: number;
+  /** Days a change's receipt is kept, so a repeat of its requestId answers the first answer. */
+  readonly receiptDays: number;
 }
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -76,6 +88,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headerTimeoutSeconds: intSetting(env.HEADER_TIMEOUT_SECONDS, 10, 'HEADER_TIMEOUT_SECONDS', 1, 300),
     extras: boolSetting(env.EXTRAS, true, 'EXTRAS'),
     learn: boolSetting(env.LEARN, true, 'LEARN'),
+    requestTimeoutSeconds: intSetting(env.REQUEST_TIMEOUT_SECONDS, 30, 'REQUEST_TIMEOUT_SECONDS', 1, 3600),
+    idleTimeoutSeconds: intSetting(env.IDLE_TIMEOUT_SECONDS, 10, 'IDLE_TIMEOUT_SECONDS', 1, 600),
+    // Room for an address's event streams (each holds a connection) and its pages besides.
+    connectionsPerAddress: intSetting(env.CONNECTIONS_PER_ADDRESS, 512, 'CONNECTIONS_PER_ADDRESS', 1, 100_000),
+    hashThreads: intSetting(env.HASH_THREADS, 2, 'HASH_THREADS', 1, 64),
+    changesPerMinute: intSetting(env.CHANGES_PER_MINUTE, 120, 'CHANGES_PER_MINUTE', 1, 10_000_000),
+    receiptDays: intSetting(env.RECEIPT_DAYS, 7, 'RECEIPT_DAYS', 1, 3650),
   };
 }
 

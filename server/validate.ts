@@ -67,9 +67,16 @@ const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 // silently turn into replacement characters).
 // eslint-disable-next-line no-control-regex
 const BAD_ANY = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-// What a one-line field may not hold besides: line and paragraph breaks of any kind, and the
-// bidirectional embeddings, overrides and isolates, which can make a name read as another.
-const NOT_ONE_LINE = /[\r\n\u2028\u2029\u202A-\u202E\u2066-\u2069]/;
+// What a one-line field may not hold besides: line and paragraph breaks of any kind (U+0085
+// among the C1 controls); the bidirectional marks, embeddings, overrides and isolates, which can
+// make a name read as another; the invisible ones (zero width space, word joiner, byte order
+// mark, interlinear annotation, tags); and noncharacters. Joiners (U+200C, U+200D) stay: words
+// of some scripts and emoji need them.
+const NONCHARACTERS = Array.from({ length: 16 }, (_, i) => `\\u{${(i + 1).toString(16)}FFFE}\\u{${(i + 1).toString(16)}FFFF}`).join('');
+const NOT_ONE_LINE = new RegExp(
+  `[\\r\\n\\u0080-\\u009F\\u2028\\u2029\\u202A-\\u202E\\u2066-\\u2069\\u200E\\u200F\\u061C\\u200B\\u2060\\uFEFF\\uFFF9-\\uFFFB\\u{E0000}-\\u{E007F}\\uFDD0-\\uFDEF\\uFFFE\\uFFFF${NONCHARACTERS}]`,
+  'u',
+);
 
 /** Checks `body` against `spec`; unknown fields, missing or malformed values answer 400. */
 export function parseBody<S extends BodySpec>(spec: S, body: unknown, options: BodyOptions = {}): Parsed<S> {
@@ -93,12 +100,12 @@ export function bodyObject(body: unknown, code = 'invalid_body'): Record<string,
 function parseFields<S extends BodySpec>(spec: S, input: Record<string, unknown>, others: 'refuse' | 'ignore'): Parsed<S> {
   if (others === 'refuse') {
     for (const key of Object.keys(input)) {
-      if (!(key in spec)) throw new ApiError(400, 'unknown_field', `The field "${key}" is not expected here.`);
+      if (!Object.hasOwn(spec, key)) throw new ApiError(400, 'unknown_field', `The field "${key}" is not expected here.`);
     }
   }
   const out: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(spec)) {
-    const value = input[name];
+    const value = Object.hasOwn(input, name) ? input[name] : undefined;
     if (value === undefined || value === null || value === '') {
       if (!field.optional) throw new ApiError(400, 'missing_field', `The field "${name}" is required.`);
       out[name] = undefined;

@@ -12,7 +12,8 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'core-crash-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 // The real server in a process of its own, on a database file, so it can be killed outright.
-const start = () => spawnServer(SERVE_APP, { DATA_DIR: dataDir, SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD });
+// One teacher saves as fast as it can, beyond the budget of changes.
+const start = () => spawnServer(SERVE_APP, { DATA_DIR: dataDir, SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD, CHANGES_PER_MINUTE: '10000000' });
 
 describe('a server killed in the middle of a write load', () => {
   it('holds every acknowledged write when started again', async () => {

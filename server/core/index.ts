@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { articleRoutes } from './articles.ts';
+import { limitChanges } from './change-budget.ts';
 import { classworkRoutes } from './classwork.ts';
 import { identityRoutes } from './identity.ts';
 import { libraryRoutes } from './library.ts';
@@ -21,6 +22,17 @@ export interface CoreOptions {
  */
 export async function core(app: FastifyInstance, options: CoreOptions): Promise<void> {
   const svc = { app, db: options.db };
+  const budget = limitChanges(options.db, options.settings.changesPerMinute);
+  const pruneReceipts = options.db.prepare('DELETE FROM change_receipts WHERE created_at < ?');
+  // A receipt only has to outlive the retries of its change; old ones go, now and then.
+  const housekeeping = () => {
+    pruneReceipts.run(Date.now() - options.settings.receiptDays * 86_400_000);
+    budget.pruneOld();
+  };
+  housekeeping();
+  const timer = setInterval(housekeeping, 10 * 60_000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
   identityRoutes(svc);
   structureRoutes(svc);
   timetableRoutes(svc);

@@ -12,7 +12,8 @@ const SECONDS = 30;
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ LOGIN_LIMIT_PER_ID: '100000', LOGIN_LIMIT_PER_ADDRESS: '100000' });
+  // Every client is on this machine's one address.
+  server = await startTestServer({ LOGIN_LIMIT_PER_ID: '100000', LOGIN_LIMIT_PER_ADDRESS: '100000', CONNECTIONS_PER_ADDRESS: '5000', CHANGES_PER_MINUTE: '10000000' });
 });
 afterAll(() => server.close());
 

@@ -10,7 +10,8 @@ let server: TestServer;
 let as: Awaited<ReturnType<typeof signInAll>>;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The feed test posts more notices in a moment than the budget of changes allows.
+  server = await startTestServer({ CHANGES_PER_MINUTE: '100000' });
   as = await signInAll(server.url);
 });
 afterAll(() => server.close());

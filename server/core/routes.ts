@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
 import { actorFor, stmt, type Actor, type Mode } from './access.ts';
 import { applyChange, type ChangeAnswer } from './changes.ts';
+import { changeBudgetOf } from './change-budget.ts';
 import { bodyObject, parseBody, parseRequestId, type BodySpec, type Parsed } from '../validate.ts';
 
 /** What every route module registers on. */
@@ -47,6 +48,7 @@ export function changeRoute<S extends BodySpec>(
   svc.app.post(ACADEMIC + suffix, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
     const params = req.params as Params;
     const actor = actorFor(svc.db, req, params.orgId, modes);
+    changeBudgetOf(svc.db)?.take(actor.accountId);
     const { requestId, payload } = splitBody(req.body);
     const body = parseBody(spec, payload);
     const receipt = await applyChange(

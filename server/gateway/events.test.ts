@@ -8,7 +8,7 @@ const KEEP_ALIVE_MS = 200;
 let server: TestServer;
 beforeAll(async () => {
   // Many streams per session and address here; the caps have tests of their own below.
-  server = await startTestServer({ EVENTS_KEEPALIVE_MS: String(KEEP_ALIVE_MS), EVENTS_PER_SESSION: '25', EVENTS_PER_ADDRESS: '1000' });
+  server = await startTestServer({ EVENTS_KEEPALIVE_MS: String(KEEP_ALIVE_MS), EVENTS_PER_SESSION: '25', EVENTS_PER_ADDRESS: '1000', CONNECTIONS_PER_ADDRESS: '2000' });
 });
 afterAll(() => server.close());
 

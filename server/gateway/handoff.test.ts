@@ -6,7 +6,9 @@ import { suspendAccount } from './accounts.ts';
 const APP_KEY = 'test-app-key-0123456789abcdef';
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ HOST_APP_KEY: APP_KEY });
+  // These tests send many used and unknown codes from this one address; that those are counted
+  // per address is tested in guessing.test.ts.
+  server = await startTestServer({ HOST_APP_KEY: APP_KEY, LOGIN_LIMIT_PER_PAIR: '1000' });
 });
 afterAll(() => server.close());
 afterEach(() => {

@@ -7,10 +7,12 @@ import { ApiError, tooMany } from '../http-errors.ts';
 import { baseHeaders, HSTS, isSecure } from '../answers.ts';
 import { SessionStore, type LiveSession } from './sessions.ts';
 import { LoginLimiter } from './login-limit.ts';
+import { HashPool } from './hash-pool.ts';
 import { hubFor } from './events.ts';
 import { CODE_SHAPE, HandoffCodes } from './handoff.ts';
 import { decoyHash, sameText, verifyPassword } from './secrets.ts';
 import { parseBody, type BodyOptions } from '../validate.ts';
+import { addressKey } from '../client-address.ts';
 import './context.ts';
 
 export interface GatewayOptions {
@@ -25,6 +27,11 @@ const SECURE_COOKIE = `__Host-${SESSION_COOKIE}`;
 // Paths under /org/ that a signed-out page may call; each checks what it needs itself.
 const PUBLIC_ROUTES = new Set(['GET /org/session', 'POST /org/login', 'POST /org/logout', 'POST /org/handoff', 'POST /org/host/handoff-code']);
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+// Public forms that need the signed-out (or signed-in) session's CSRF token.
+const TOKEN_FORMS = new Set(['POST /org/login', 'POST /org/logout', 'POST /org/handoff']);
+// The gateway's forms are a few fields of at most a few KB (a password of 1,024 characters
+// written as \u escapes is 6 KB); anything larger is refused with 413 before it is read.
+const FORM = { bodyLimit: 8 * 1024 } as const;
 
 // The gateway's bodies. Each form answers one refusal whatever field is wrong, and fields it does
 // not know are left alone. An ID is at most an e-mail address long; the password's bound caps
@@ -58,6 +65,7 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     maxDelaySeconds: settings.loginMaxDelaySeconds,
   });
   const codes = new HandoffCodes(db);
+  const hashing = new HashPool(settings.hashThreads);
   const hub = hubFor(db, {
     keepAliveMs: settings.eventsKeepAliveMs,
     perSession: settings.eventsPerSession,
@@ -107,7 +115,11 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     const session = sessions.find(req.cookies[cookieName(req)]);
     req.gatewaySession = session;
     req.org = session?.accountId ? { accountId: session.accountId, sessionId: session.idHash } : null;
-    if (PUBLIC_ROUTES.has(`${req.method} ${pattern}`)) return;
+    const route = `${req.method} ${pattern}`;
+    // The public forms are checked here too, before their bodies are read.
+    if (TOKEN_FORMS.has(route)) return requireCsrf(req, session);
+    if (route === 'POST /org/host/handoff-code') return requireAppKey(req);
+    if (PUBLIC_ROUTES.has(route)) return;
     // Everything else under /org/ is private: signed in, same session, and a token with every body.
     if (!session?.accountId) throw new ApiError(401, 'signed_out', 'You are signed out. Sign in to continue.');
     if (!sameText(header(req, 'x-org-session'), session.marker)) {
@@ -120,6 +132,9 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     clearInterval(housekeeping);
     hub.closeAll();
   });
+  app.addHook('onClose', async () => {
+    await hashing.close();
+  });
 
   app.get('/org/session', async (req, reply) => {
     let session = req.gatewaySession;
@@ -130,33 +145,33 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     return sessionRecord(session);
   });
 
-  app.post('/org/login', async (req, reply) => {
+  app.post('/org/login', FORM, async (req, reply) => {
     const current = req.gatewaySession;
-    requireCsrf(req, current);
     const { identifier, password } = parseBody(LOGIN, req.body, refusal('Enter your Tessary ID and password.'));
     const account = accountByLogin.get(identifier);
     // Every spelling of a known ID shares its account's budget.
     const who = account ? `account:${account.id}` : `id:${identifier.toLowerCase()}`;
-    const accepted = await limiter.attempt(who, req.ip, () => verifyPassword(password, account?.password_hash ?? decoyHash()));
+    const accepted = await limiter.attempt(who, clientKey(req), (untouched) => verifyPassword(password, account?.password_hash ?? decoyHash(), hashing, untouched));
     if (!account || !accepted) throw new ApiError(401, 'invalid_credentials', 'That Tessary ID and password do not match.');
     if (account.status !== 'active') throw new ApiError(403, 'account_suspended', 'This Tessary account is suspended.');
     return signInAs(req, reply, current, account.id, account.display_name);
   });
 
-  app.post('/org/handoff', async (req, reply) => {
+  app.post('/org/handoff', FORM, async (req, reply) => {
     const current = req.gatewaySession;
-    requireCsrf(req, current);
     const { code } = parseBody(HANDOFF, req.body, refusal('The sign-in code is not valid.'));
-    const accountId = codes.redeem(code);
+    // Unknown codes are counted per address like wrong app keys (a guess is hopeless, but free).
+    const redeemed: { account: string | null } = { account: null };
+    limiter.guardKey('handoff-code', clientKey(req), () => (redeemed.account = codes.redeem(code)) !== null, 'Too many sign-in codes that do not work. Wait a few minutes, then try again.');
+    const accountId = redeemed.account;
     if (!accountId) throw new ApiError(401, 'handoff_invalid', 'This sign-in code has expired or was already used. Try again.');
     const account = accountById.get(accountId);
     if (!account || account.status !== 'active') throw new ApiError(403, 'account_suspended', 'This Tessary account is suspended.');
     return signInAs(req, reply, current, account.id, account.display_name);
   });
 
-  app.post('/org/logout', async (req, reply) => {
+  app.post('/org/logout', FORM, async (req, reply) => {
     const session = req.gatewaySession;
-    requireCsrf(req, session);
     if (session?.accountId) {
       if (!sameText(header(req, 'x-org-session'), session.marker)) {
         throw new ApiError(409, 'session_changed', 'Your account session changed. Sign in again or reload this page.');
@@ -170,15 +185,19 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     return sessionRecord(fresh);
   });
 
-  app.post('/org/host/handoff-code', async (req) => {
+  // The app key is checked by the request hook, before the body is read.
+  function requireAppKey(req: FastifyRequest): void {
     if (!settings.hostAppKey) throw new ApiError(503, 'handoff_off', 'Hand-off codes are not set up on this server.');
     const auth = header(req, 'authorization');
     const key = auth.startsWith('Bearer ') ? auth.slice(7) : '';
     const appKey = settings.hostAppKey;
     // Wrong keys are counted per address like wrong passwords; the comparison stays constant-time.
-    if (!limiter.guardKey('host-app-key', req.ip, () => key !== '' && sameText(key, appKey))) {
+    if (!limiter.guardKey('host-app-key', clientKey(req), () => key !== '' && sameText(key, appKey))) {
       throw new ApiError(401, 'app_key_invalid', 'The app key is not valid.');
     }
+  }
+
+  app.post('/org/host/handoff-code', FORM, async (req) => {
     const { account: accountId } = parseBody(CODE_REQUEST, req.body, refusal('Name the account as `account`.'));
     const account = accountById.get(accountId);
     if (!account) throw new ApiError(404, 'not_found', 'No such account.');
@@ -190,6 +209,11 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     // The hook has checked the session and its marker. The answer is written by the hub directly,
     // so it carries the headers every answer carries itself.
     const session = req.gatewaySession as LiveSession & { accountId: string };
+    // A HEAD would open a stream no one can read, holding its place for ever.
+    if (req.method === 'HEAD') {
+      reply.header('Allow', 'GET');
+      throw new ApiError(405, 'method_not_allowed', 'Open the event stream with GET.');
+    }
     if (!hub.hasRoomFor(req.ip)) {
       throw tooMany('too_many_streams', 'Too many live connections from this address. Try again later.', 60_000);
     }
@@ -234,6 +258,11 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
       isolated: settings.isolated,
     };
   }
+}
+
+// The address the sign-in limits count: an IPv6 client by its /64.
+function clientKey(req: FastifyRequest): string {
+  return addressKey(req.ip);
 }
 
 function header(req: FastifyRequest, name: string): string {

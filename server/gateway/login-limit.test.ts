@@ -44,7 +44,8 @@ describe('a stranger guessing one person\'s password', () => {
     ['behind the proxy', 'on', (i) => ({ 'X-Forwarded-For': `10.1.${i >> 8}.${i & 255}, 203.0.113.9` }), { headers: { 'X-Forwarded-For': '198.51.100.4' } }],
   ];
   it.each(cases)('%s: 1,000 wrong passwords lock out the guesser, and the person still signs in from elsewhere', async (_name, proxy, forged, person) => {
-    server = await startTestServer({ TRUST_PROXY: proxy });
+    // The burst is 1,000 connections at once from one address, beyond the cap on connections.
+    server = await startTestServer({ TRUST_PROXY: proxy, CONNECTIONS_PER_ADDRESS: '5000' });
     const spell = (i: number) => (i % 2 ? DEMO_LOGINS.student.toUpperCase() : DEMO_LOGINS.student);
     const tally = await burst(server.url, 1000, (i) => ({ identifier: spell(i), password: `wrong-${i}` }), forged);
     // Exactly the pair's limit of passwords was checked; every other attempt was refused unchecked.
@@ -99,7 +100,7 @@ describe('a stranger guessing one person\'s password', () => {
 
 describe('one address guessing many IDs', () => {
   it('is refused the IDs it failed on, and slowed, not refused, on an ID it gets right first time', async () => {
-    server = await startTestServer({ LOGIN_LIMIT_PER_ADDRESS: '30', LOGIN_MAX_DELAY_SECONDS: '1' });
+    server = await startTestServer({ LOGIN_LIMIT_PER_ADDRESS: '30', LOGIN_MAX_DELAY_SECONDS: '1', CONNECTIONS_PER_ADDRESS: '5000' });
     const tally = await burst(
       server.url,
       1000,

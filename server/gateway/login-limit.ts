@@ -74,7 +74,7 @@ export class LoginLimiter {
    * `address`, under the limits. A refused password is counted; an accepted one clears the
    * pair's count. Throws 429 with Retry-After when refused.
    */
-  async attempt(who: string, address: string, check: () => Promise<boolean>): Promise<boolean> {
+  async attempt(who: string, address: string, check: (untouched: boolean) => Promise<boolean>): Promise<boolean> {
     // Distinct prefixes keep the three counts apart whatever an ID is spelled like.
     const pair = `pair:${who}@${address}`;
     const addr = `ip:${address}`;
@@ -91,15 +91,20 @@ export class LoginLimiter {
       if (failures + this.busy(pair) < perPair) break;
       await this.queue(pair);
     }
+    // An address that has not been refused on this ID, with no other check of it running: its
+    // check does not take a turn on the slowed ID. Guessers that rotate addresses could otherwise
+    // fill the turns with first tries and keep the owner out; this way each address (an IPv6
+    // client by its /64) gets one such try per window, and its next ones queue for turns.
+    const untouched = failures === 0 && this.busy(pair) === 0;
     this.take(pair);
     let outcome = false;
     try {
-      await this.soft(who, perId, failures === 0 ? 0 : 1, deadline);
+      if (!untouched) await this.soft(who, perId, 1, deadline);
       await this.soft(addr, perAddress, 0, deadline);
       this.take(who);
       this.take(addr);
       try {
-        outcome = await check();
+        outcome = await check(untouched);
       } finally {
         // Recorded before the slots are released, so a waiter re-counts with it included.
         if (outcome) this.clear.run(pair);
@@ -118,11 +123,11 @@ export class LoginLimiter {
    * host app's key, from `address`: refusals are counted for that address, and at the pair limit
    * it is refused with 429 until the window has passed. Nobody else's attempts affect it.
    */
-  guardKey(name: string, address: string, check: () => boolean): boolean {
+  guardKey(name: string, address: string, check: () => boolean, message = 'Too many attempts with a wrong key. Wait a few minutes, then try again.'): boolean {
     const key = `key:${name}@${address}`;
     const now = Date.now();
     if (this.failures(key, now) >= this.options.perPair) {
-      throw tooMany('rate_limited', 'Too many attempts with a wrong key. Wait a few minutes, then try again.', this.expiry(key, now) - now);
+      throw tooMany('rate_limited', message, this.expiry(key, now) - now);
     }
     const ok = check();
     if (ok) this.clear.run(key);

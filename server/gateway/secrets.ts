@@ -1,4 +1,5 @@
-import { createHmac, hash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { HashPool } from './hash-pool.ts';
 
 // scrypt cost: 16 MiB and some tens of milliseconds per check on one core.
 const N = 16384;
@@ -36,18 +37,26 @@ export function hashPassword(password: string): string {
   return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-/** Checks a password against a stored hash off the main thread; a malformed hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * Checks a password against a stored hash on the hashing pool's threads. A hash that is not one
+ * (an account without a password) never matches, but costs the same check against the decoy,
+ * so the time of a refusal tells nothing about the account.
+ */
+export async function verifyPassword(password: string, stored: string, pool: HashPool, urgent = false): Promise<boolean> {
+  const parsed = parseHash(stored) ?? parseHash(decoyHash())!;
+  const job = { password: password.normalize('NFC'), salt: parsed.salt, length: parsed.key.length, N: parsed.n, r: parsed.r, p: parsed.p, maxmem: MAXMEM };
+  const key = await pool.derive(job, urgent);
+  return parsed.real && timingSafeEqual(key, parsed.key);
+}
+
+function parseHash(stored: string): { n: number; r: number; p: number; salt: Buffer; key: Buffer; real: boolean } | null {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64url');
-  const expected = Buffer.from(parts[5], 'base64url');
-  if (!n || !r || !p || expected.length === 0) return false;
-  const key = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, expected.length, { N: n, r, p, maxmem: MAXMEM }, (err, k) => (err ? reject(err) : resolve(k))),
-  );
-  return timingSafeEqual(key, expected);
+  const key = Buffer.from(parts[5], 'base64url');
+  if (!n || !r || !p || key.length === 0) return null;
+  return { n, r, p, salt, key, real: stored !== decoy };
 }
 
 let decoy: string | null = null;

@@ -11,6 +11,8 @@ const HOSTILE = [
   '<script>window.__pwned = "script"</script>',
   '<p onclick="window.__pwned = \'click\'">Click <b onmouseover="window.__pwned = \'hover\'">me</b></p>',
   '<img src="nope.png" onerror="window.__pwned = \'onerror\'">',
+  // The browser ends "<!-->" at once: what follows is markup, not a comment.
+  '<!--><img src="nope.png" onerror="window.__pwned = \'after comment\'">-->',
   '<img src="https://example.com/remote.png" srcset="https://example.com/r2.png 2x">',
   '<p><a href="javascript:window.__pwned = \'link\'">link text</a></p>',
   '<iframe src="https://example.com/frame" srcdoc="<script>parent.__pwned = \'frame\'</script>"></iframe>',
@@ -52,6 +54,6 @@ describe('loading hostile markup', () => {
 
     const doc = (await toolsMessages(page)).find((m) => m.type === 'doc') as { doc: { blocks: Array<{ k: string; a: string; r: Array<{ t: string }> }> } };
     const texts = doc.doc.blocks.map((x) => [x.k, x.a, x.r.map((r) => r.t).join('')].join(' ')).filter((t) => !t.endsWith(' '));
-    expect(texts).toEqual(['p left Click me', 'p left link text', 'p left In form', 'p center Styled', 'p left cell']);
+    expect(texts).toEqual(['p left Click me', 'p left -->', 'p left link text', 'p left In form', 'p center Styled', 'p left cell']);
   });
 });

@@ -58,6 +58,12 @@ describe('defusing markup text before it is parsed', () => {
     ['a quoted ">" stays inside the value', '<a title="1>0" onclick=z>on</a>', '<a title="1>0" x-onclick=z>on</a>'],
     ['base elements', '<base href="https://example.com/"><BASE target=_top>', '<x-base href="https://example.com/"><x-BASE target=_top>'],
     ['text that only looks like a handler', 'a < b onclick=1 and <!-- <p onclick=x> --> once', 'a < b onclick=1 and <!-- <p onclick=x> --> once'],
+    // The browser ends these comments at once, so what follows them is markup.
+    ['a tag after an empty comment "<!-->"', '<!--><img src=x onerror=y>-->', '<!--><img src=x x-onerror=y>-->'],
+    ['a tag after an empty comment "<!--->"', '<!---><b onclick=1>-->', '<!---><b x-onclick=1>-->'],
+    ['a tag after a comment ended by "--!>"', '<!-- a --!><b onclick=1>-->', '<!-- a --!><b x-onclick=1>-->'],
+    ['a comment "<!---->" and then a tag', '<!----><b onclick=1>', '<!----><b x-onclick=1>'],
+    ['"--!>" after "-->" does not stretch the comment', '<!-- a --><b onclick=1>--!>', '<!-- a --><b x-onclick=1>--!>'],
     ['script and textarea content is not markup', '<script>"<p onclick=1>"</script><textarea><b onx=1></textarea><b onclick=2>', '<script>"<p onclick=1>"</script><textarea><b onx=1></textarea><b x-onclick=2>'],
     ['end tags and unfinished tags', '</p onclick=1><p onclick', '</p x-onclick=1><p x-onclick'],
     ['text whose lower case is longer before raw text', `${'İ'.repeat(20)}<TEXTAREA>x</TextArea><b onclick=2>`, `${'İ'.repeat(20)}<TEXTAREA>x</TextArea><b x-onclick=2>`],

@@ -41,8 +41,7 @@ export function defuse(markup: string): string {
     out += markup.slice(i, lt);
     i = lt;
     if (markup.startsWith('<!--', i)) {
-      const end = markup.indexOf('-->', i + 4);
-      const stop = end < 0 ? markup.length : end + 3;
+      const stop = commentEnd(markup, i + 4);
       out += markup.slice(i, stop);
       i = stop;
       continue;
@@ -77,6 +76,20 @@ export function defuse(markup: string): string {
     i = stop;
   }
   return out;
+}
+
+/**
+ * Where a comment whose text starts at `from` ends, as the browser's tokenizer has it: `<!-->` and
+ * `<!--->` are whole (empty) comments, and `--!>` ends one as `-->` does.
+ */
+function commentEnd(markup: string, from: number): number {
+  if (markup.startsWith('>', from)) return from + 1;
+  if (markup.startsWith('->', from)) return from + 2;
+  const plain = markup.indexOf('-->', from);
+  const bang = markup.indexOf('--!>', from);
+  if (plain < 0 && bang < 0) return markup.length;
+  if (bang < 0 || (plain >= 0 && plain < bang)) return plain + 3;
+  return bang + 4;
 }
 
 // A start or end tag's opening, then its attributes one at a time: separators, name, "=value".
