@@ -1,7 +1,7 @@
 // Organise pages: the pages of one PDF as cards to reorder, turn and delete; nothing changes until
 // the person saves.
 import type { Cleanup } from '../app/types.ts';
-import { t } from '../i18n/index.ts';
+import { t, tn } from '../i18n/index.ts';
 import { baseName } from '../ui/names.ts';
 import { btn, busy } from '../ui/elements.ts';
 import { dropZone } from '../ui/files.ts';
@@ -65,7 +65,7 @@ export function organizeScreen(area: HTMLElement): Cleanup {
     const redraw = (focus?: { page: number; action: string }) => {
       grid.replaceChildren(...entries.map((e, at) => card(e, at)));
       const kept = entries.filter((e) => !e.deleted).length;
-      summary.textContent = t('{0} of {1} pages kept', kept, entries.length);
+      summary.textContent = tn(entries.length, '{0} of {1} page kept', '{0} of {1} pages kept', kept, entries.length);
       save.disabled = kept === 0;
       if (focus) {
         const target = grid.querySelector<HTMLButtonElement>(`[data-page="${focus.page}"] [data-action="${focus.action}"]`);

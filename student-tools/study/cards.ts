@@ -115,7 +115,7 @@ export function drawCards(area: HTMLElement): void {
 
       const status = (c: Card) => {
         const n = nextInDays(c, today);
-        return n === null ? t('new') : t('next in {0}', days(n));
+        return n === null ? t('new') : tn(n, 'next in 1 day', 'next in {0} days');
       };
 
       const remove = btn(t('Delete deck'), () => void (async () => {

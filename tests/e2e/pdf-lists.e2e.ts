@@ -85,6 +85,17 @@ describe('organise', () => {
     expect(shown.map((p) => [p.texts[0]?.str, p.rotate])).toEqual([['Page 3', 0], ['Page 1', 180]]);
   });
 
+  it.each([
+    ['en', '1 of 1 page kept'],
+    ['te', 'ఉంచిన పేజీ: 1లో 1'],
+    ['hi', '1 में से 1 पेज रखा गया'],
+  ])('counts the kept pages of a one-page PDF as one page in %s', async (lang, expected) => {
+    const { page } = await b.open(`/student-tools/?lang=${lang}#/pdf/organize`);
+    await page.locator('.drop-zone').waitFor();
+    await pick(page, [pdfFile('One.pdf', await textPdf(1))]);
+    await expect.poll(() => page.locator('.toolbar [role="status"]').innerText()).toBe(expected);
+  });
+
   it('moves a page by mouse drag onto another card', async () => {
     const page = await openOp('organize');
     await pick(page, [pdfFile('Lab.pdf', await textPdf(3))]);
