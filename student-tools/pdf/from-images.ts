@@ -6,7 +6,7 @@ import { btn, busy, friendlyText } from '../ui/elements.ts';
 import { canvas, decodeImage, previewCanvas, toBlob, type Picture } from '../ui/pictures.ts';
 import { dropZone } from '../ui/files.ts';
 import { h } from '../../shared/h.ts';
-import { toast } from '../ui/dialogs.ts';
+import { toastAll } from '../ui/dialogs.ts';
 import { outputPanel } from '../ui/output-panel.ts';
 import { engine } from './engine.ts';
 import { rowList, swap } from './list.ts';
@@ -47,14 +47,16 @@ export function fromImagesScreen(area: HTMLElement): () => void {
   };
 
   const add = async (files: File[]) => {
+    const refused: string[] = [];
     for (const file of files) {
       try {
         list.push({ file, picture: await decodeImage(file, 3000), png: file.type === 'image/png' });
       } catch (err) {
         if (!isFriendly(err)) console.error(err);
-        toast(isFriendly(err) ? friendlyText(err) : t("{0} isn't a picture this browser can open.", file.name || t('Photo')));
+        refused.push(isFriendly(err) ? friendlyText(err) : t("{0} isn't a picture this browser can open.", file.name || t('Photo')));
       }
     }
+    toastAll(refused);
     if (area.isConnected) redraw();
   };
 

@@ -18,6 +18,15 @@ export function toast(message: string, ms = 3200): void {
   }, ms);
 }
 
+/**
+ * One toast for several messages (files refused in one pick), each on a line of its own, shown
+ * longer the more there are, so none replaces another before it is read. Repeats show once.
+ */
+export function toastAll(messages: readonly string[]): void {
+  const lines = [...new Set(messages)];
+  if (lines.length > 0) toast(lines.join('\n'), 3200 + 2400 * (lines.length - 1));
+}
+
 /** A modal dialog and the way to close it. */
 export interface Dialog {
   readonly el: HTMLDialogElement;

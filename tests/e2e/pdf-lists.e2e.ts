@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness.ts';
 import { download, offered, panel, pdfFile, pick, rendererWorkers, run, type Pick } from './pdf-kit.ts';
-import { textPdf } from '../fixtures/pdf.ts';
+import { encrypted, textPdf } from '../fixtures/pdf.ts';
 import { readBack } from '../fixtures/read.ts';
 
 const b = useBrowser();
@@ -52,6 +52,23 @@ describe('merge', () => {
     await page.getByRole('button', { name: 'Remove Notes.pdf' }).click();
     expect(await rowNames(page)).toEqual(['1. Extra.pdf']);
     expect(await page.getByRole('button', { name: 'Merge PDFs', exact: true }).isDisabled()).toBe(true);
+  });
+
+  it('names every PDF of one pick it refused, locked and damaged ones too, in one message', async () => {
+    const page = await openOp('merge');
+    const damaged = new TextEncoder().encode('%PDF-1.7\n1 0 obj <</Type /Catalog>> garbage\n%%EOF');
+    await pick(page, [
+      pdfFile('Locked.pdf', await encrypted(await textPdf(1))),
+      pdfFile('Notes.pdf', await textPdf(2)),
+      pdfFile('Broken.pdf', damaged),
+      { name: 'cat.pdf', mimeType: 'application/pdf', buffer: Buffer.from('not a pdf') },
+    ]);
+    await expect.poll(() => rowNames(page)).toEqual(['1. Notes.pdf']);
+    expect((await page.locator('#toast').innerText()).split('\n')).toEqual([
+      "Locked.pdf is locked with a password, so it can't be changed here. Remove the password first, then try again.",
+      "Broken.pdf couldn't be read as a PDF. It may be damaged.",
+      "cat.pdf isn't a PDF.",
+    ]);
   });
 });
 

@@ -23,6 +23,7 @@ beforeAll(async () => {
   jpg('wide.jpg', await flat(1200, 900, [120, 120, 120, 255]));
   jpg('tall.jpg', await flat(900, 1200, [120, 120, 120, 255]));
   files['notes.txt'] = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') };
+  files['broken.jpg'] = { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]) };
 });
 
 async function openScan(): Promise<Page> {
@@ -92,14 +93,20 @@ describe('adding photos', () => {
     expect([await tiles(page).count(), await make.isDisabled()]).toEqual([0, true]);
   });
 
-  it('adds a photo without a page as its inset rectangle with the Adjust hint, which a later unreadable file replaces', async () => {
+  it('adds a photo without a page as its inset rectangle with the Adjust hint, kept beside the message of a later unreadable file', async () => {
     const page = await openScan();
     await add(page, ['wide.jpg'], 1);
     expect(await statusText(page)).toBe("Couldn't find the page edges in one photo; check its corners with Adjust.");
     // 1200 × 900 inset by 5 % on every side is 1080 × 810.
     expect(await sizes(page)).toEqual([[1080, 810]]);
     await add(page, ['tall.jpg', 'notes.txt'], 2);
-    expect(await statusText(page)).toBe("notes.txt isn't a picture this browser can open.");
+    expect((await statusText(page)).split('\n')).toEqual(["Couldn't find the page edges in one photo; check its corners with Adjust.", "notes.txt isn't a picture this browser can open."]);
+  });
+
+  it('names every file of one pick it could not use, not only the last', async () => {
+    const page = await openScan();
+    await add(page, ['notes.txt', 'desk-1.jpg', 'broken.jpg'], 1);
+    expect((await statusText(page)).split('\n')).toEqual(["notes.txt isn't a picture this browser can open.", "broken.jpg isn't a picture this browser can open."]);
   });
 
   it('a look applies to every page at once: Grey pages have no colour left, Original keeps the desk', async () => {
