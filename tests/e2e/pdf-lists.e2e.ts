@@ -72,6 +72,37 @@ describe('merge', () => {
   });
 });
 
+describe('focus in the lists', () => {
+  const focused = (page: Page) => page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return [el?.closest('.item-row')?.querySelector('.item-name')?.textContent ?? null, el?.getAttribute('title') ?? el?.textContent ?? el?.tagName];
+  });
+  const png = async (name: string) => ({ name, mimeType: 'image/png', buffer: await sharp({ create: { width: 30, height: 20, channels: 3, background: '#48a' } }).png().toBuffer() });
+
+  it.each([
+    ['merge', async () => [pdfFile('A.pdf', await textPdf(1)), pdfFile('B.pdf', await textPdf(1)), pdfFile('C.pdf', await textPdf(1))]],
+    ['from-images', async () => [await png('A.png'), await png('B.png'), await png('C.png')]],
+  ] as const)('in %s stays on the row that moved and on the row that takes a removed one\'s place', async (op, files) => {
+    const page = await openOp(op);
+    await pick(page, await files());
+    await expect.poll(() => rowNames(page)).toEqual(['1. A.pdf', '2. B.pdf', '3. C.pdf'].map((n) => (op === 'merge' ? n : n.replace('.pdf', '.png'))));
+    const ext = op === 'merge' ? 'pdf' : 'png';
+    await page.getByRole('button', { name: 'Move down' }).first().click();
+    expect(await focused(page)).toEqual([`2. A.${ext}`, 'Move down']);
+    await page.keyboard.press('Enter');
+    // At the end of the list Move down is off, so the focus takes the row's Move up.
+    expect(await focused(page)).toEqual([`3. A.${ext}`, 'Move up']);
+    await page.keyboard.press('Enter');
+    expect(await focused(page)).toEqual([`2. A.${ext}`, 'Move up']);
+    await page.getByRole('button', { name: `Remove B.${ext}` }).click();
+    expect(await focused(page)).toEqual([`1. A.${ext}`, `Remove A.${ext}`]);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    expect(await rowNames(page)).toEqual([]);
+    expect(await focused(page)).toEqual([null, 'Choose files']);
+  });
+});
+
 describe('organise', () => {
   const labels = (page: Page) => page.locator('.page-label').allInnerTexts();
 

@@ -219,3 +219,21 @@ describe('counted review days', () => {
     await expect.poll(() => page.locator('.card-status').allInnerTexts()).toEqual(expected);
   });
 });
+
+describe('focus between the deck views', () => {
+  it('goes to the new deck after New deck, into the deck on Open and back to its Open button', async () => {
+    const page = await openCards();
+    await newDeck(page, 'Physics');
+    const focused = () => page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      return [el.textContent, el.closest('.deck-item')?.querySelector('.deck-name')?.textContent ?? null];
+    });
+    await expect.poll(focused).toEqual(['Open', 'Physics']);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'All decks' }).waitFor();
+    expect(await focused()).toEqual(['All decks', null]);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'New deck' }).waitFor();
+    await expect.poll(focused).toEqual(['Open', 'Physics']);
+  });
+});
