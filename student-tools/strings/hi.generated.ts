@@ -83,6 +83,7 @@ const table: Readonly<Record<string, string>> = {
   "Classic": "क्लासिक",
   "Clean": "साफ़",
   "Clear": "साफ़ करें",
+  "Clear history": "इतिहास साफ़ करें",
   "Colour": "रंग",
   "Come back tomorrow for the cards that are due then.": "कल जिन कार्ड की बारी होगी, उनके लिए कल फिर आएँ।",
   "Compress": "कंप्रेस करें",

@@ -83,6 +83,7 @@ const table: Readonly<Record<string, string>> = {
   "Classic": "క్లాసిక్",
   "Clean": "శుభ్రం",
   "Clear": "క్లియర్ చేయండి",
+  "Clear history": "చరిత్రను క్లియర్ చేయండి",
   "Colour": "రంగు",
   "Come back tomorrow for the cards that are due then.": "రేపు చదవాల్సిన కార్డ్‌ల కోసం రేపు మళ్లీ రండి.",
   "Compress": "కంప్రెస్ చేయండి",

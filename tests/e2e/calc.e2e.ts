@@ -48,10 +48,10 @@ describe('scientific tab', () => {
     await expect.poll(() => result(page).innerText()).toBe('= 5');
 
     // The angle button follows at once, and is remembered.
-    await page.getByRole('button', { name: 'DEG' }).click();
+    await page.getByRole('button', { name: 'RAD' }).click();
     await expect.poll(() => result(page).innerText()).toBe('= 2.02393675181');
     expect(await page.evaluate(() => localStorage.getItem('tt-calc-deg'))).toBe('0');
-    await page.getByRole('button', { name: 'RAD' }).click();
+    await page.getByRole('button', { name: 'DEG' }).click();
     expect(await page.evaluate(() => localStorage.getItem('tt-calc-deg'))).toBe('1');
 
     // 1/3, then ans: the shown value, not a third.
@@ -107,6 +107,37 @@ describe('scientific tab', () => {
     await checkA11y(page);
   });
 
+  it('tells its state to assistive technology: angle unit pressed, result a status, an error marked on the field, one name per button, a ring on "="', async () => {
+    const page = await openSci(b);
+    const pressed = () => page.getByRole('group', { name: 'Angle' }).getByRole('button').evaluateAll((bs) => bs.map((x) => [x.textContent, x.getAttribute('aria-pressed')]));
+    expect(await pressed()).toEqual([['DEG', 'true'], ['RAD', 'false']]);
+    await page.getByRole('button', { name: 'RAD' }).click();
+    expect(await pressed()).toEqual([['DEG', 'false'], ['RAD', 'true']]);
+
+    expect(await result(page).getAttribute('role')).toBe('status');
+    await field(page).fill('2 +');
+    await field(page).press('Enter');
+    await expect.poll(() => result(page).innerText()).toBe("That isn't a complete calculation.");
+    expect(await field(page).getAttribute('aria-invalid')).toBe('true');
+    expect(await field(page).getAttribute('aria-errormessage')).toBe(await result(page).getAttribute('id'));
+    await field(page).fill('2 + 2');
+    await expect.poll(() => field(page).getAttribute('aria-invalid')).toBeNull();
+
+    await field(page).press('Enter');
+    const names = await page.locator('#main button').evaluateAll((bs) => bs.map((x) => x.getAttribute('aria-label') || x.textContent!.trim()));
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
+    expect(names).toEqual(expect.arrayContaining(['Clear', 'Clear history']));
+
+    await key(page, 'plus').focus();
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const s = getComputedStyle(el);
+      return [el.textContent, s.outlineStyle, s.outlineWidth];
+    });
+    expect(ring).toEqual(['=', 'solid', '3px']);
+  });
+
   it('keeps 20 calculations, newest first; the history survives a reload and ans does not', async () => {
     const page = await openSci(b);
     for (let i = 1; i <= 21; i++) {
@@ -131,7 +162,7 @@ describe('scientific tab', () => {
     await items.nth(1).click();
     expect(await field(page).inputValue()).toBe('20 + 0');
     await expect.poll(() => result(page).innerText()).toBe('= 20');
-    await page.locator('.sci-history').getByRole('button', { name: 'Clear' }).click();
+    await page.locator('.sci-history').getByRole('button', { name: 'Clear history' }).click();
     expect(await items.count()).toBe(0);
     expect(await page.locator('.sci-history').innerText()).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('tt-calc-history'))).toBeNull();
@@ -145,7 +176,7 @@ describe('scientific tab', () => {
       location.hash = '#/calc/sci';
     });
     await field(page).waitFor();
-    expect(await page.getByRole('button', { name: 'RAD' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'RAD' }).getAttribute('aria-pressed')).toBe('true');
     expect(await page.locator('.sci-history-item').count()).toBe(0);
   });
 });
