@@ -103,7 +103,7 @@ export function organizeScreen(area: HTMLElement): Cleanup {
           tool('rotl', t('Turn page {0} left', n), 'rotl', () => (e.turn = (e.turn + 270) % 360)),
           tool('rotr', t('Turn page {0} right', n), 'rotr', () => (e.turn = (e.turn + 90) % 360)),
           e.deleted
-            ? tool('delete', t('Keep page {0}', n), 'reset', () => (e.deleted = false), false, true)
+            ? tool('delete', t('Keep page {0}', n), 'restore', () => (e.deleted = false), false, true)
             : tool('delete', t('Delete page {0}', n), 'trash', () => (e.deleted = true), false, false),
           tool('later', t('Move page {0} later', n), 'right', () => swapAt(at, at + 1), at === entries.length - 1),
         ),

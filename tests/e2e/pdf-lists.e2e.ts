@@ -144,6 +144,19 @@ describe('organise', () => {
     await expect.poll(() => page.locator('.toolbar [role="status"]').innerText()).toBe(expected);
   });
 
+  it('draws Keep page unlike the turn buttons beside it', async () => {
+    const page = await openOp('organize');
+    await pick(page, [pdfFile('Lab.pdf', await textPdf(1))]);
+    await page.getByRole('button', { name: 'Delete page 1' }).click();
+    const drawing = (name: string) => page.getByRole('button', { name }).locator('path').getAttribute('d');
+    const keep = await drawing('Keep page 1');
+    const turns = [await drawing('Turn page 1 left'), await drawing('Turn page 1 right')];
+    expect(keep).toBeTruthy();
+    // No round arrow in it, and not the picture of either turn.
+    expect(turns).not.toContain(keep);
+    expect(keep).not.toMatch(/a9 9|a8 8/);
+  });
+
   it('moves a page by mouse drag onto another card', async () => {
     const page = await openOp('organize');
     await pick(page, [pdfFile('Lab.pdf', await textPdf(3))]);
