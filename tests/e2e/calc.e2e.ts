@@ -186,6 +186,42 @@ describe('SGPA and CGPA tab', () => {
   const card = (page: Page, name: string) => page.getByRole('region', { name });
   const cell = (page: Page, row: number, name: string) => page.locator('.gpa-table tbody tr').nth(row).getByRole(name === 'Grade' ? 'combobox' : name === 'Absent' ? 'checkbox' : name === 'Course name' ? 'textbox' : 'spinbutton', { name, exact: true });
 
+  it.each(['en', 'te', 'hi'])('fits every course into a phone as a card of its own, by grade and by marks, in %s', async (lang) => {
+    const { page } = await b.open(`/student-tools/?lang=${lang}#/calc/gpa`, { viewport: PHONE });
+    await page.locator('.gpa-table').waitFor();
+    const fits = () => page.evaluate((width) => {
+      const wrap = document.querySelector('.gpa-table-wrap')!;
+      const outside = [...wrap.querySelectorAll('tbody tr')].flatMap((tr) => [...tr.querySelectorAll('input, select, button, .gpa-grade')].filter((el) => {
+        const r = el.getBoundingClientRect();
+        const card = tr.getBoundingClientRect();
+        return r.left < card.left - 0.5 || r.right > card.right + 0.5 || r.right > width;
+      }).map((el) => el.getAttribute('aria-label') ?? el.className));
+      return { outside, overflow: wrap.scrollWidth - wrap.clientWidth, page: document.documentElement.scrollWidth };
+    }, PHONE.width);
+    expect(await fits()).toEqual({ outside: [], overflow: 0, page: PHONE.width });
+    // Each field is named above it, so a card reads without the column heads.
+    expect(await page.locator('.gpa-table tbody tr').first().locator('td[data-label]').evaluateAll((tds) => tds.map((td) => getComputedStyle(td, '::before').content !== 'none'))).toEqual([true, true, true]);
+    await page.locator('.gpa-card .seg-btn').nth(1).click();
+    await page.locator('.gpa-grade').first().waitFor();
+    expect(await fits()).toEqual({ outside: [], overflow: 0, page: PHONE.width });
+    await checkA11y(page);
+  });
+
+  it('shows the whole of every grade choice at 1280 px', async () => {
+    const { page } = await b.open('/student-tools/#/calc/gpa', { viewport: { width: 1280, height: 900 } });
+    const select = page.locator('.gpa-table select').first();
+    await select.selectOption('Ab');
+    // The select is at least as wide as its longest choice's text plus its padding and arrow.
+    const [needed, width] = await select.evaluate((el: HTMLSelectElement) => {
+      const s = getComputedStyle(el);
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      const longest = Math.max(...[...el.options].map((o) => ctx.measureText(o.text).width));
+      return [longest + parseFloat(s.paddingLeft) + parseFloat(s.paddingRight) + 16, el.getBoundingClientRect().width];
+    });
+    expect(width).toBeGreaterThanOrEqual(needed);
+  });
+
   it('updates in place while typing, and switching between grade and marks loses nothing', async () => {
     const { page } = await b.open('/student-tools/#/calc/gpa', { viewport: PHONE });
     const one = card(page, 'SGPA for one semester');
