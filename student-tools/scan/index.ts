@@ -2,7 +2,7 @@
 import './scan.css';
 import type { Nav } from '../app/types.ts';
 import { pagesLabel, t, tKey } from '../i18n/index.ts';
-import type { Look } from '../scan-detect/index.ts';
+import { shapeDoubt, type Look } from '../scan-detect/index.ts';
 import { btn, busy, friendlyText } from '../ui/elements.ts';
 import { dropZone } from '../ui/files.ts';
 import { friendly, isFriendly, today } from '../ui/names.ts';
@@ -82,6 +82,8 @@ export function render(main: HTMLElement, _sub: string, nav: Nav): void {
         const page = await addPhoto(file, () => look);
         pages.push(page);
         if (!page.found) warnings.push(t("Couldn't find the page edges in one photo; check its corners with Adjust."));
+        // Found corners of an odd shape (a desk taken for a page, a page running off the photo).
+        else if (shapeDoubt(page.auto, page.photo.width, page.photo.height)) warnings.push(t('The page edges found in {0} may be off; check its corners with Adjust.', file.name || t('Photo')));
       } catch (err) {
         if (!isFriendly(err)) console.error(err);
         warnings.push(isFriendly(err) ? friendlyText(err) : t("{0} couldn't be opened.", file.name || t('Photo')));

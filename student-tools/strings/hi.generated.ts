@@ -404,6 +404,7 @@ const table: Readonly<Record<string, string>> = {
   "The deck and its {0} cards are removed from this device.": "डेक और उसके {0} कार्ड इस डिवाइस से हट जाएँगे।",
   "The files are too large for one archive.": "ये फ़ाइलें एक ZIP फ़ाइल के लिए बहुत बड़ी हैं।",
   "The form box \"{0}\" has letters PDF forms can't show. Use English letters there, or add your text with Text instead.": "फ़ॉर्म बॉक्स \"{0}\" में ऐसे अक्षर हैं जिन्हें PDF फ़ॉर्म नहीं दिखा सकते। वहाँ अंग्रेज़ी अक्षर लिखें, या अपना टेक्स्ट \"टेक्स्ट\" बटन से जोड़ें।",
+  "The page edges found in {0} may be off; check its corners with Adjust.": "{0} में मिले पेज के किनारे शायद सही नहीं हैं; \"कोने ठीक करें\" से उसके कोने जाँच लें।",
   "The pages you list go into one new PDF, in that order.": "आपके लिखे पेज उसी क्रम में एक नई PDF में जाते हैं।",
   "The same grading as Veyra: UGC 10-point grades, credit-weighted, with failed and absent courses counted as 0 points. Your university's marks memo is the official record.": "Veyra वाली ही ग्रेडिंग: UGC 10-पॉइंट ग्रेड, क्रेडिट के अनुसार भारित, फ़ेल और अनुपस्थित कोर्स 0 पॉइंट पर गिने जाते हैं। आपके विश्वविद्यालय का मार्क्स मेमो ही आधिकारिक रिकॉर्ड है।",
   "The smallest copy that still keeps the pages readable is {0}. Here it is, in case a little over the limit is allowed.": "पेजों को पढ़ने लायक रखते हुए सबसे छोटी कॉपी {0} की है। अगर सीमा से थोड़ा ज़्यादा चल जाए, तो यह रही।",

@@ -404,6 +404,7 @@ const table: Readonly<Record<string, string>> = {
   "The deck and its {0} cards are removed from this device.": "డెక్, దానిలోని {0} కార్డ్‌లు ఈ పరికరం నుండి తొలగిపోతాయి.",
   "The files are too large for one archive.": "ఈ ఫైల్‌లు ఒకే ZIP ఫైల్‌కు చాలా పెద్దవి.",
   "The form box \"{0}\" has letters PDF forms can't show. Use English letters there, or add your text with Text instead.": "\"{0}\" ఫారమ్ బాక్స్‌లో PDF ఫారమ్‌లు చూపలేని అక్షరాలు ఉన్నాయి. అక్కడ ఇంగ్లీష్ అక్షరాలు వాడండి, లేదా మీ టెక్స్ట్‌ను \"టెక్స్ట్\" బటన్‌తో జోడించండి.",
+  "The page edges found in {0} may be off; check its corners with Adjust.": "{0}లో కనుగొన్న పేజీ అంచులు సరిగ్గా ఉండకపోవచ్చు; సర్దుబాటుతో దాని మూలలను సరిచూడండి.",
   "The pages you list go into one new PDF, in that order.": "మీరు రాసిన పేజీలు అదే క్రమంలో ఒక కొత్త PDFలోకి వెళ్తాయి.",
   "The same grading as Veyra: UGC 10-point grades, credit-weighted, with failed and absent courses counted as 0 points. Your university's marks memo is the official record.": "Veyraలో ఉన్న గ్రేడింగ్ విధానమే: UGC 10-పాయింట్ గ్రేడ్‌లు, క్రెడిట్‌ల వెయిటేజ్‌తో; ఫెయిల్ అయిన, గైర్హాజరైన కోర్సులకు 0 పాయింట్‌లు. మీ విశ్వవిద్యాలయ మార్కుల మెమోనే అధికారిక రికార్డు.",
   "The smallest copy that still keeps the pages readable is {0}. Here it is, in case a little over the limit is allowed.": "పేజీలు చదవగలిగేలా ఉంచే అతి చిన్న కాపీ {0}. పరిమితి కంటే కొంచెం ఎక్కువ అనుమతిస్తే ఉపయోగపడుతుందని ఇక్కడ ఇస్తున్నాం.",

@@ -19,6 +19,9 @@ beforeAll(async () => {
   const jpg = (name: string, buffer: Buffer) => (files[name] = { name, mimeType: 'image/jpeg', buffer });
   jpg('desk-1.jpg', await desk(1));
   jpg('desk-2.jpg', await desk(2));
+  // A page running off the right of the photo: found, but with corners on the photo's edge.
+  const off = placePage(1600, 1200, 0.45, mulberry32(31)).map((p) => ({ x: p.x + 480, y: p.y }));
+  jpg('off-edge.jpg', await scenePhoto({ w: 1600, h: 1200, page: off as unknown as Parameters<typeof scenePhoto>[0]['page'], desk: { rgb: [110, 75, 50], texture: 25, grain: true }, light: { fall: 0.1, angle: 1 }, blur: 1, noise: 4, seed: 31 }));
   // One flat colour: no page to find, so the page is the 5 % inset rectangle.
   jpg('wide.jpg', await flat(1200, 900, [120, 120, 120, 255]));
   jpg('tall.jpg', await flat(900, 1200, [120, 120, 120, 255]));
@@ -101,6 +104,12 @@ describe('adding photos', () => {
     expect(await sizes(page)).toEqual([[1080, 810]]);
     await add(page, ['tall.jpg', 'notes.txt'], 2);
     expect((await statusText(page)).split('\n')).toEqual(["Couldn't find the page edges in one photo; check its corners with Adjust.", "notes.txt isn't a picture this browser can open."]);
+  });
+
+  it('gives the Adjust hint for corners of an odd shape, naming the photo, and none for a clear page', async () => {
+    const page = await openScan();
+    await add(page, ['desk-1.jpg', 'off-edge.jpg'], 2);
+    expect((await statusText(page)).split('\n')).toEqual(['The page edges found in off-edge.jpg may be off; check its corners with Adjust.']);
   });
 
   it('names every file of one pick it could not use, not only the last', async () => {
