@@ -9,7 +9,7 @@ import { h } from '../../shared/h.ts';
 import { toastAll } from '../ui/dialogs.ts';
 import { outputPanel } from '../ui/output-panel.ts';
 import { engine } from './engine.ts';
-import { rowList, swap } from './list.ts';
+import { rowList, showRows, swap } from './list.ts';
 import { select } from './shared.ts';
 
 interface Entry {
@@ -32,7 +32,7 @@ export function fromImagesScreen(area: HTMLElement): () => void {
   const label = (e: Entry) => e.file.name || t('Photo');
 
   const redraw = () => {
-    listEl.replaceChildren(rowList(list.map((e) => ({
+    showRows(listEl, rowList(list.map((e) => ({
       picture: previewCanvas(e.picture, 64),
       name: label(e),
       facts: `${e.picture.width} × ${e.picture.height}`,

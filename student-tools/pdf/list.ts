@@ -49,6 +49,22 @@ export function rowList(rows: readonly Row[], actions: ListActions): HTMLElement
   return list;
 }
 
+/**
+ * Puts `list` in `container` in place of the list there. A redraw that no press asked for (a
+ * thumbnail arriving) keeps the focus on the same button of the same row.
+ */
+export function showRows(container: HTMLElement, list: HTMLElement): void {
+  const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const old = container.querySelector('ol.item-list');
+  const row = old && active && old.contains(active) ? active.closest('.item-row') : null;
+  const at = row ? [...old!.querySelectorAll('.item-row')].indexOf(row) : -1;
+  container.replaceChildren(list);
+  if (at < 0) return;
+  const same = list.querySelectorAll('.item-row')[at];
+  const again = same?.querySelector<HTMLButtonElement>(`[data-action="${active!.dataset['action']}"]`);
+  (again && !again.disabled ? again : same?.querySelector<HTMLElement>('.item-actions button:not(:disabled)'))?.focus();
+}
+
 /** Swaps entries `from` and `to` of `list` in place when both exist. */
 export function swap<T>(list: T[], from: number, to: number): void {
   if (from < 0 || to < 0 || from >= list.length || to >= list.length) return;

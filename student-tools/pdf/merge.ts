@@ -9,7 +9,7 @@ import { previewCanvas } from '../ui/pictures.ts';
 import { toastAll } from '../ui/dialogs.ts';
 import { outputPanel } from '../ui/output-panel.ts';
 import { engine } from './engine.ts';
-import { rowList, swap } from './list.ts';
+import { rowList, showRows, swap } from './list.ts';
 import { pdfError, readPdf, refusedText, type OpenedPdf } from './shared.ts';
 
 interface Entry extends OpenedPdf {
@@ -23,7 +23,7 @@ export function mergeScreen(area: HTMLElement): void {
   const go = btn(t('Merge PDFs'), null, { icon: 'merge', disabled: true });
 
   const redraw = () => {
-    listEl.replaceChildren(rowList(list.map((e) => ({
+    showRows(listEl, rowList(list.map((e) => ({
       picture: e.thumb instanceof HTMLCanvasElement ? previewCanvas(e.thumb, 64) : icon('pdf'),
       name: e.name,
       facts: `${pagesLabel(e.pages)} · ${size(e.bytes.length)}`,

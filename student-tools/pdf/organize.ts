@@ -62,8 +62,11 @@ export function organizeScreen(area: HTMLElement): Cleanup {
     const save = btn(t('Save PDF'), null, { icon: 'download' });
     let dragging: number | undefined;
 
-    const redraw = (focus?: { page: number; action: string }) => {
-      grid.replaceChildren(...entries.map((e, at) => card(e, at)));
+    // Only the cards from `first` to `last` are drawn again (a turn or delete touches one, a move
+    // two, a drag the run between); on 300 pages a full redraw held the page for half a second.
+    const redraw = (focus?: { page: number; action: string }, first = 0, last = entries.length - 1) => {
+      if (grid.children.length !== entries.length) grid.replaceChildren(...entries.map((e, at) => card(e, at)));
+      else for (let at = Math.max(0, first); at <= Math.min(last, entries.length - 1); at++) grid.children[at]!.replaceWith(card(entries[at]!, at));
       const kept = entries.filter((e) => !e.deleted).length;
       summary.textContent = tn(entries.length, '{0} of {1} page kept', '{0} of {1} pages kept', kept, entries.length);
       save.disabled = kept === 0;
@@ -74,8 +77,10 @@ export function organizeScreen(area: HTMLElement): Cleanup {
     };
 
     const change = (e: PageEntry, action: string, apply: () => void) => {
+      const at = entries.indexOf(e);
       apply();
-      redraw({ page: e.index, action });
+      const other = action === 'earlier' ? at - 1 : action === 'later' ? at + 1 : at;
+      redraw({ page: e.index, action }, Math.min(at, other), Math.max(at, other));
     };
 
     const card = (e: PageEntry, at: number) => {
@@ -127,7 +132,7 @@ export function organizeScreen(area: HTMLElement): Cleanup {
         const [moved] = entries.splice(from, 1);
         entries.splice(to, 0, moved!);
       }
-      redraw();
+      redraw(undefined, Math.min(from, to), Math.max(from, to));
     };
     document.addEventListener('pointerup', endDrag);
     detachDrag = () => document.removeEventListener('pointerup', endDrag);

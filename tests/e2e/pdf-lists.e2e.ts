@@ -144,6 +144,23 @@ describe('organise', () => {
     await expect.poll(() => page.locator('.toolbar [role="status"]').innerText()).toBe(expected);
   });
 
+  it('on 300 pages draws again only the cards a Delete, Turn or Move changed', async () => {
+    const page = await openOp('organize');
+    await pick(page, [pdfFile('Book.pdf', await textPdf(300))]);
+    await expect.poll(() => page.locator('.page-card').count(), { timeout: 20_000 }).toBe(300);
+    const mark = () => page.locator('.page-grid').evaluate((g) => [...g.children].forEach((c) => ((c as HTMLElement & { seen?: boolean }).seen = true)));
+    const redrawn = () => page.locator('.page-grid').evaluate((g) => [...g.children].flatMap((c, i) => ((c as HTMLElement & { seen?: boolean }).seen ? [] : [i])));
+    for (const [button, cards] of [['Delete page 150', [149]], ['Turn page 20 right', [19]], ['Move page 10 later', [9, 10]], ['Move page 10 earlier', [9, 10]], ['Keep page 150', [149]]] as const) {
+      await mark();
+      await page.getByRole('button', { name: button }).click();
+      expect(await redrawn(), button).toEqual(cards);
+    }
+    expect(await page.locator('.page-label').nth(9).innerText()).toBe('Page 10');
+    expect(await page.locator('.toolbar [role="status"]').innerText()).toBe('300 of 300 pages kept');
+    // The focus follows the page that moved, as with a full redraw.
+    expect(await page.evaluate(() => document.activeElement?.closest('.page-card')?.querySelector('.page-label')?.textContent)).toBe('Page 150');
+  });
+
   it('draws Keep page unlike the turn buttons beside it', async () => {
     const page = await openOp('organize');
     await pick(page, [pdfFile('Lab.pdf', await textPdf(1))]);
