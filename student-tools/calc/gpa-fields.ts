@@ -23,18 +23,22 @@ export function courseRow(row: CourseRow, i: number, marks: boolean, send: Send,
     input.addEventListener('input', () => send({ type: 'course', at: i, patch: { [key]: input.value } }));
     return input;
   };
-  const cells: HTMLElement[] = [h('td', null, name), h('td', null, num('credits', t('Credits')))];
+  // Each cell carries its field's name, which the phone layout shows above it (one card per course).
+  const cell = (label: string | null, ...content: HTMLElement[]) => h('td', label ? { 'data-label': label } : null, content);
+  const cells: HTMLElement[] = [cell(t('Course name'), name), cell(t('Credits'), num('credits', t('Credits')))];
   let grade: HTMLElement | undefined;
   if (marks) {
     const absent = h('input', { type: 'checkbox', checked: row.absent, 'aria-label': t('Absent') });
     absent.addEventListener('change', () => send({ type: 'course', at: i, patch: { absent: absent.checked } }));
-    grade = h('td', { class: 'gpa-grade' });
+    grade = h('td', { class: 'gpa-grade', 'data-label': t('Grade') });
+    const absentCell = cell(t('Absent'), absent);
+    absentCell.classList.add('gpa-absent');
     cells.push(
-      h('td', null, num('internal', t('Internal marks'))),
-      h('td', null, num('internalMax', t('Internal out of'))),
-      h('td', null, num('external', t('External marks'))),
-      h('td', null, num('externalMax', t('External out of'))),
-      h('td', { class: 'gpa-absent' }, absent),
+      cell(t('Internal marks'), num('internal', t('Internal marks'))),
+      cell(t('Internal out of'), num('internalMax', t('Internal out of'))),
+      cell(t('External marks'), num('external', t('External marks'))),
+      cell(t('External out of'), num('externalMax', t('External out of'))),
+      absentCell,
       grade,
     );
   } else {
@@ -44,9 +48,9 @@ export function courseRow(row: CourseRow, i: number, marks: boolean, send: Send,
     );
     select.value = row.letter || 'O';
     select.addEventListener('change', () => send({ type: 'course', at: i, patch: { letter: select.value } }));
-    cells.push(h('td', null, select));
+    cells.push(cell(t('Grade'), select));
   }
-  cells.push(h('td', null, btn('', () => {
+  cells.push(h('td', { class: 'gpa-remove-cell' }, btn('', () => {
     send({ type: 'removeCourse', at: i });
     removed();
   }, { icon: 'trash', kind: 'ghost icon-only small gpa-remove', title: t('Remove this course') })));

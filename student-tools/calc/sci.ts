@@ -3,6 +3,7 @@
 import { t, tKey } from '../i18n/index.ts';
 import { loadEvaluator } from '../libs/index.ts';
 import { btn } from '../ui/elements.ts';
+import { toggle } from '../ui/choice.ts';
 import { h } from '../../shared/h.ts';
 import { calculate, followTyping, nextAnswer, notFinite, pressDelete, pressKey, pushHistory, readDegrees, readHistory, type Edit, type Evaluator, type HistoryEntry } from './sci-core.ts';
 import { readKey, removeKey, writeKey } from './storage.ts';
@@ -66,13 +67,27 @@ export async function drawSci(area: HTMLElement): Promise<void> {
     'aria-label': t('Expression'),
     placeholder: t('For example 2 sin(30) + sqrt(16)'),
   });
-  const result = h('p', { class: 'sci-result', 'aria-live': 'polite' });
-  const angle = h('button', { type: 'button', class: 'btn secondary small sci-angle', text: deg ? 'DEG' : 'RAD' });
+  // A live status line; a failed calculation also marks the field invalid and names this line as why.
+  const result = h('p', { class: 'sci-result', id: 'sci-result', role: 'status' });
+  // Two buttons, one pressed, so the angle unit in force is read out as well as seen.
+  const angle = toggle(t('Angle'), [['deg', 'DEG'], ['rad', 'RAD']], deg ? 'deg' : 'rad', (v) => {
+    deg = v === 'deg';
+    writeKey('tt-calc-deg', deg ? '1' : '0');
+    preview();
+  });
+  angle.classList.add('sci-angle');
   const historyArea = h('section', { class: 'sci-history' });
 
   const showResult = (text: string, error = false) => {
     result.textContent = text;
     result.classList.toggle('error', error);
+    if (error) {
+      field.setAttribute('aria-invalid', 'true');
+      field.setAttribute('aria-errormessage', 'sci-result');
+    } else {
+      field.removeAttribute('aria-invalid');
+      field.removeAttribute('aria-errormessage');
+    }
   };
 
   const preview = () => {
@@ -151,7 +166,7 @@ export async function drawSci(area: HTMLElement): Promise<void> {
     historyArea.append(
       h('div', { class: 'sci-history-head' },
         h('h2', { text: t('History') }),
-        btn(t('Clear'), () => {
+        btn(t('Clear history'), () => {
           history = [];
           removeKey('tt-calc-history');
           drawHistory();
@@ -182,12 +197,6 @@ export async function drawSci(area: HTMLElement): Promise<void> {
       e.preventDefault();
       equals();
     }
-  });
-  angle.addEventListener('click', () => {
-    deg = !deg;
-    writeKey('tt-calc-deg', deg ? '1' : '0');
-    angle.textContent = deg ? 'DEG' : 'RAD';
-    preview();
   });
 
   area.replaceChildren(

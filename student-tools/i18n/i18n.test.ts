@@ -93,6 +93,52 @@ describe('tables', () => {
     }
   });
 
+  // One word per idea, so a button and the sentence about it agree; each row is a term the tables
+  // once mixed, the word to use and the texts that may keep another sense of the old one.
+  const TERMS: ReadonlyArray<{ lang: 'te' | 'hi'; term: string; avoid: RegExp; keys?: RegExp; except?: readonly string[] }> = [
+    { lang: 'te', term: 'size is సైజు', avoid: /పరిమాణం/, except: ['Volume'] },
+    { lang: 'te', term: 'drag to move is జరపడానికి', avoid: /కదప/ },
+    { lang: 'te', term: 'add is జోడించు', avoid: /చేర్చ|చేరు|చేరా|చేరిం/ },
+    { lang: 'te', term: 'tool is సాధనం', avoid: /టూల్/ },
+    { lang: 'te', term: 'form fields are ఫారమ్ బాక్స్‌లు', avoid: /ఫీల్డ్/ },
+    { lang: 'te', term: 'focus timer is ఏకాగ్రత టైమర్', avoid: /ఫోకస్ టైమర్/ },
+    { lang: 'te', term: 'out of is గరిష్ఠ, not a total', avoid: /మొత్తం/, keys: /out of/ },
+    { lang: 'hi', term: 'save is सहेजें', avoid: /सेव/ },
+    { lang: 'hi', term: 'size is साइज़, shape is अनुपात', avoid: /आकार/ },
+    { lang: 'hi', term: 'merge is मर्ज', avoid: /जोड़/, keys: /merge/i },
+    { lang: 'hi', term: 'unit is यूनिट', avoid: /इकाई/ },
+    { lang: 'hi', term: 'scientific is साइंटिफ़िक', avoid: /वैज्ञानिक/ },
+    { lang: 'hi', term: 'converter is कन्वर्टर', avoid: /कनवर्टर/ },
+    { lang: 'hi', term: 'page is पेज', avoid: /पन्न/ },
+    { lang: 'hi', term: 'form fields are फ़ॉर्म बॉक्स', avoid: /फ़ॉर्म फ़ील्ड|फ़ॉर्म के बॉक्स/ },
+    { lang: 'hi', term: 'nukta in ख़राब and तारीख़', avoid: /खराब|तारीख(?!\u093c)/ },
+    { lang: 'hi', term: 'a sentence ends with ।', avoid: /[\u0900-\u097f]\S*\.$|\d\.$|[A-Za-z]\.$/ },
+  ];
+
+  it.each(TERMS)('use one word per idea: $lang $term', ({ lang, avoid, keys = /^/, except = [] }) => {
+    const odd = Object.entries(STRINGS[lang]).filter(([key, value]) => keys.test(key) && !except.includes(key) && avoid.test(value));
+    expect(odd.map(([key, value]) => `${key} → ${value}`)).toEqual([]);
+  });
+
+  it('say Delete and Remove apart in Hindi', () => {
+    const deletes = Object.entries(STRINGS.hi).filter(([key]) => /\bdelete/i.test(key) && !/deleted by/i.test(key));
+    expect(deletes.length).toBeGreaterThan(3);
+    for (const [key, value] of deletes) expect(value, key).not.toMatch(/हटा/);
+    expect(STRINGS.hi['Remove {0}']).toMatch(/हटा/);
+  });
+
+  it('keep the meaning of texts once translated the other way round', () => {
+    // "so it is not small", under a heading saying it is as small as it gets
+    expect(STRINGS.te["It has no photos to shrink (it is mostly text), so it can't get smaller. Your original file is unchanged."]).not.toContain('చిన్నది కాదు');
+    // "keep the size the same", on the box that keeps the proportions while resizing
+    expect(STRINGS.hi['Keep the shape (lock width and height together)']).not.toContain('आकार');
+    // earlier and later must not read as forward and back
+    expect(STRINGS.te['Move page {0} earlier']).not.toContain('ముందుకు');
+    expect(STRINGS.te['Move page {0} later']).not.toContain('వెనక్కి');
+    // a column of maximum marks, not of marks scored
+    expect(STRINGS.hi['Internal out of']).not.toContain('कुल');
+  });
+
   it('keep Latin abbreviations Latin and join Latin-derived Telugu words with ZWNJ', () => {
     expect(STRINGS.te['PDF toolkit']).toContain('PDF');
     expect(STRINGS.hi['Scientific, SGPA/CGPA, units']).toContain('SGPA/CGPA');

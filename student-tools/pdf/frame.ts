@@ -32,20 +32,29 @@ export function onePdfScreen<V>(area: HTMLElement, op: OnePdfOp<V>): void {
   // Dropped whenever the file changes, so a run that ends after "Change" leaves the new state alone.
   const opening = opener(readPdf, { live: () => work.isConnected });
 
-  const showZone = () => {
+  // The drop zone and the file line take each other's place; when the focus was on the one that
+  // left (or fell to the page with it), it goes to the one that came, not to the page's start.
+  const focusLost = () => document.activeElement === document.body || work.contains(document.activeElement);
+  const refocus = (had: boolean, el: HTMLElement | null | undefined) => {
+    if (had && focusLost()) el?.focus();
+  };
+
+  const showZone = (had = false) => {
     opening.drop();
     out.replaceChildren();
     work.replaceChildren(dropZone({ accept: 'application/pdf,.pdf', label: t('Choose a PDF'), hint: t('From your phone or computer'), onFiles: (files) => void open(files[0]!) }));
+    refocus(had, [...work.querySelectorAll<HTMLElement>('.drop-actions button')].pop());
   };
 
   const open = async (file: File) => {
+    const had = focusLost();
     out.replaceChildren();
     work.replaceChildren(h('p', { class: 'status', role: 'status', text: t('Opening {0}…', file.name) }));
     const opened = await opening.open(file);
     if (!opened) return;
     if (!opened.ok) {
       if (!(opened.error as { friendly?: unknown })?.friendly) console.error(opened.error);
-      showZone();
+      showZone(had);
       out.replaceChildren(alertLine(openingText(opened.error)));
       return;
     }
@@ -59,9 +68,10 @@ export function onePdfScreen<V>(area: HTMLElement, op: OnePdfOp<V>): void {
       if (result) out.replaceChildren(await outputPanel(result.files, result.note));
     }));
     work.replaceChildren(
-      fileLine(pdf, () => showZone()),
+      fileLine(pdf, () => showZone(focusLost())),
       h('section', { class: 'card' }, options.el, h('div', { class: 'row' }, action)),
     );
+    refocus(had, work.querySelector<HTMLElement>('.file-line button'));
   };
 
   showZone();

@@ -6,10 +6,10 @@ import { btn, busy, friendlyText } from '../ui/elements.ts';
 import { canvas, decodeImage, previewCanvas, toBlob, type Picture } from '../ui/pictures.ts';
 import { dropZone } from '../ui/files.ts';
 import { h } from '../../shared/h.ts';
-import { toast } from '../ui/dialogs.ts';
+import { toastAll } from '../ui/dialogs.ts';
 import { outputPanel } from '../ui/output-panel.ts';
 import { engine } from './engine.ts';
-import { rowList, swap } from './list.ts';
+import { rowList, showRows, swap } from './list.ts';
 import { select } from './shared.ts';
 
 interface Entry {
@@ -32,7 +32,7 @@ export function fromImagesScreen(area: HTMLElement): () => void {
   const label = (e: Entry) => e.file.name || t('Photo');
 
   const redraw = () => {
-    listEl.replaceChildren(rowList(list.map((e) => ({
+    showRows(listEl, rowList(list.map((e) => ({
       picture: previewCanvas(e.picture, 64),
       name: label(e),
       facts: `${e.picture.width} × ${e.picture.height}`,
@@ -47,14 +47,16 @@ export function fromImagesScreen(area: HTMLElement): () => void {
   };
 
   const add = async (files: File[]) => {
+    const refused: string[] = [];
     for (const file of files) {
       try {
         list.push({ file, picture: await decodeImage(file, 3000), png: file.type === 'image/png' });
       } catch (err) {
         if (!isFriendly(err)) console.error(err);
-        toast(isFriendly(err) ? friendlyText(err) : t("{0} isn't a picture this browser can open.", file.name || t('Photo')));
+        refused.push(isFriendly(err) ? friendlyText(err) : t("{0} isn't a picture this browser can open.", file.name || t('Photo')));
       }
     }
+    toastAll(refused);
     if (area.isConnected) redraw();
   };
 

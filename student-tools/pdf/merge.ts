@@ -2,15 +2,15 @@
 import { pagesLabel, size, t } from '../i18n/index.ts';
 import { closePdf, openPdf, renderPage } from '../libs/index.ts';
 import { baseName, friendly, isFriendly } from '../ui/names.ts';
-import { btn, busy, friendlyText, icon } from '../ui/elements.ts';
+import { btn, busy, icon } from '../ui/elements.ts';
 import { dropZone } from '../ui/files.ts';
 import { h } from '../../shared/h.ts';
 import { previewCanvas } from '../ui/pictures.ts';
-import { toast } from '../ui/dialogs.ts';
+import { toastAll } from '../ui/dialogs.ts';
 import { outputPanel } from '../ui/output-panel.ts';
 import { engine } from './engine.ts';
-import { rowList, swap } from './list.ts';
-import { pdfError, readPdf, type OpenedPdf } from './shared.ts';
+import { rowList, showRows, swap } from './list.ts';
+import { pdfError, readPdf, refusedText, type OpenedPdf } from './shared.ts';
 
 interface Entry extends OpenedPdf {
   thumb: 'absent' | 'pending' | HTMLCanvasElement;
@@ -23,7 +23,7 @@ export function mergeScreen(area: HTMLElement): void {
   const go = btn(t('Merge PDFs'), null, { icon: 'merge', disabled: true });
 
   const redraw = () => {
-    listEl.replaceChildren(rowList(list.map((e) => ({
+    showRows(listEl, rowList(list.map((e) => ({
       picture: e.thumb instanceof HTMLCanvasElement ? previewCanvas(e.thumb, 64) : icon('pdf'),
       name: e.name,
       facts: `${pagesLabel(e.pages)} · ${size(e.bytes.length)}`,
@@ -35,14 +35,16 @@ export function mergeScreen(area: HTMLElement): void {
   };
 
   const add = async (files: File[]) => {
+    const refused: string[] = [];
     for (const file of files) {
       try {
         list.push({ ...(await readPdf(file)), thumb: 'absent' });
       } catch (err) {
-        if (!isFriendly(err)) console.error(err);
-        toast(isFriendly(err) ? friendlyText(err) : t("{0} couldn't be opened.", file.name));
+        if (!isFriendly(pdfError(err))) console.error(err);
+        refused.push(refusedText(err, file.name));
       }
     }
+    toastAll(refused);
     redraw();
     for (const entry of list.filter((e) => e.thumb === 'absent')) {
       entry.thumb = 'pending';

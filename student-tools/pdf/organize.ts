@@ -1,7 +1,7 @@
 // Organise pages: the pages of one PDF as cards to reorder, turn and delete; nothing changes until
 // the person saves.
 import type { Cleanup } from '../app/types.ts';
-import { t } from '../i18n/index.ts';
+import { t, tn } from '../i18n/index.ts';
 import { baseName } from '../ui/names.ts';
 import { btn, busy } from '../ui/elements.ts';
 import { dropZone } from '../ui/files.ts';
@@ -62,10 +62,13 @@ export function organizeScreen(area: HTMLElement): Cleanup {
     const save = btn(t('Save PDF'), null, { icon: 'download' });
     let dragging: number | undefined;
 
-    const redraw = (focus?: { page: number; action: string }) => {
-      grid.replaceChildren(...entries.map((e, at) => card(e, at)));
+    // Only the cards from `first` to `last` are drawn again (a turn or delete touches one, a move
+    // two, a drag the run between); on 300 pages a full redraw held the page for half a second.
+    const redraw = (focus?: { page: number; action: string }, first = 0, last = entries.length - 1) => {
+      if (grid.children.length !== entries.length) grid.replaceChildren(...entries.map((e, at) => card(e, at)));
+      else for (let at = Math.max(0, first); at <= Math.min(last, entries.length - 1); at++) grid.children[at]!.replaceWith(card(entries[at]!, at));
       const kept = entries.filter((e) => !e.deleted).length;
-      summary.textContent = t('{0} of {1} pages kept', kept, entries.length);
+      summary.textContent = tn(entries.length, '{0} of {1} page kept', '{0} of {1} pages kept', kept, entries.length);
       save.disabled = kept === 0;
       if (focus) {
         const target = grid.querySelector<HTMLButtonElement>(`[data-page="${focus.page}"] [data-action="${focus.action}"]`);
@@ -74,8 +77,10 @@ export function organizeScreen(area: HTMLElement): Cleanup {
     };
 
     const change = (e: PageEntry, action: string, apply: () => void) => {
+      const at = entries.indexOf(e);
       apply();
-      redraw({ page: e.index, action });
+      const other = action === 'earlier' ? at - 1 : action === 'later' ? at + 1 : at;
+      redraw({ page: e.index, action }, Math.min(at, other), Math.max(at, other));
     };
 
     const card = (e: PageEntry, at: number) => {
@@ -103,7 +108,7 @@ export function organizeScreen(area: HTMLElement): Cleanup {
           tool('rotl', t('Turn page {0} left', n), 'rotl', () => (e.turn = (e.turn + 270) % 360)),
           tool('rotr', t('Turn page {0} right', n), 'rotr', () => (e.turn = (e.turn + 90) % 360)),
           e.deleted
-            ? tool('delete', t('Keep page {0}', n), 'reset', () => (e.deleted = false), false, true)
+            ? tool('delete', t('Keep page {0}', n), 'restore', () => (e.deleted = false), false, true)
             : tool('delete', t('Delete page {0}', n), 'trash', () => (e.deleted = true), false, false),
           tool('later', t('Move page {0} later', n), 'right', () => swapAt(at, at + 1), at === entries.length - 1),
         ),
@@ -127,7 +132,7 @@ export function organizeScreen(area: HTMLElement): Cleanup {
         const [moved] = entries.splice(from, 1);
         entries.splice(to, 0, moved!);
       }
-      redraw();
+      redraw(undefined, Math.min(from, to), Math.max(from, to));
     };
     document.addEventListener('pointerup', endDrag);
     detachDrag = () => document.removeEventListener('pointerup', endDrag);

@@ -41,6 +41,21 @@ export function pdfError(err: unknown): unknown {
   return err;
 }
 
+const LOCKED_NAMED = tKey('{0} is locked with a password, so it can\'t be changed here. Remove the password first, then try again.');
+const DAMAGED_NAMED = tKey('{0} couldn\'t be read as a PDF. It may be damaged.');
+
+/**
+ * Why a picked file was refused, naming it, for screens that take several files at once: the
+ * locked and damaged messages of `pdfError` say which file they are about.
+ */
+export function refusedText(err: unknown, name: string): string {
+  const e = pdfError(err);
+  if (!isFriendly(e)) return t("{0} couldn't be opened.", name);
+  if (e.friendly === LOCKED) return t(LOCKED_NAMED, name);
+  if (e.friendly === DAMAGED) return t(DAMAGED_NAMED, name);
+  return t(e.friendly);
+}
+
 /** Opens a PDF in the page renderer, with its failures as the person reads them. */
 export async function openForDrawing(bytes: Uint8Array): Promise<RendererDoc> {
   try {

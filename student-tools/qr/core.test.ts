@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentOf, layout, openableLink, parseWifi, wifiText, type MakeFields } from './core.ts';
+import { contentOf, layout, openableLink, parseWifi, visibleSpaces, wifiText, type MakeFields } from './core.ts';
 
 describe('Wi-Fi text', () => {
   it.each([
@@ -74,5 +74,25 @@ describe('picture and links', () => {
     ['https://example.org/مرحبا', 'https://example.org/مرحبا'],
   ])('%j opens as %j', (text, want) => {
     expect(openableLink(text)).toBe(want);
+  });
+});
+
+describe('visibleSpaces', () => {
+  it.each([
+    ['one space between words stays', 'Room 12', 'Room 12'],
+    ['two spaces are both marked', 'a  b', 'a\u2423\u2423b'],
+    ['a lone space is marked', ' ', '\u2423'],
+    ['leading and trailing spaces are marked', ' x ', '\u2423x\u2423'],
+    ['a line break is a return mark', 'line 1\nline 2', 'line 1 \u21b5 line 2'],
+    ['a Windows line break is one mark', 'a\r\nb', 'a \u21b5 b'],
+    ['a tab is a tab mark', 'a\tb', 'a \u21e5 b'],
+    ['two line breaks are two marks', 'a\n\nb', 'a \u21b5  \u21b5 b'],
+  ])('%s', (_what, text, shown) => {
+    expect(visibleSpaces(text)).toBe(shown);
+  });
+
+  it('names differ wherever the contents differ only in white space', () => {
+    const texts = ['a b', 'a  b', 'a\nb', 'a\tb', 'a b ', ' a b'];
+    expect(new Set(texts.map(visibleSpaces)).size).toBe(texts.length);
   });
 });

@@ -94,6 +94,18 @@ export function openableLink(text: string): string | undefined {
 // Marks, embeddings, overrides and isolates that change the order in which text is shown.
 const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
+/**
+ * The content as a picture's name can carry it. Names are read with white space run together, so
+ * line breaks, tabs, and spaces that would be lost (leading, trailing, or more than one) are shown
+ * as marks: "a  b" and "a b" name two different codes.
+ */
+export function visibleSpaces(text: string): string {
+  return text
+    .replace(/^ +| +$| {2,}/g, (run) => '\u2423'.repeat(run.length))
+    .replace(/\r\n|[\r\n\u2028\u2029]/g, ' \u21b5 ')
+    .replace(/\t/g, ' \u21e5 ');
+}
+
 function escape(s: string): string {
   return s.replace(/[\\;,:"]/g, (c) => `\\${c}`);
 }

@@ -7,7 +7,7 @@ import { btn } from '../ui/elements.ts';
 import { canvas, toBlob } from '../ui/pictures.ts';
 import { h } from '../../shared/h.ts';
 import { toast } from '../ui/dialogs.ts';
-import { contentOf, layout, type Kind, type MakeFields, type Security } from './core.ts';
+import { contentOf, layout, visibleSpaces, type Kind, type MakeFields, type Security } from './core.ts';
 
 type Level = 'L' | 'M' | 'Q' | 'H';
 
@@ -125,7 +125,7 @@ export function drawMake(area: HTMLElement): void {
     }
     surface.classList.add('qr-picture');
     surface.setAttribute('role', 'img');
-    surface.setAttribute('aria-label', t('QR code for: {0}', named));
+    surface.setAttribute('aria-label', t('QR code for: {0}', visibleSpaces(named)));
     const save = btn(native ? t('Save to Tools') : t('Download PNG'), () => void savePicture(surface, chosenKind, save), { icon: 'download' });
     output.replaceChildren(surface, h('div', { class: 'row' }, save));
   };

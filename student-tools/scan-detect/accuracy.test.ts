@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { paint, placePage, type Desk, type Scene } from '../../tests/fixtures/scan-photo.ts';
 import { mulberry32 } from '../../tests/support/random.ts';
 import { detectQuad } from './detect.ts';
+import { shapeDoubt } from './shape.ts';
 import type { Point, Quad } from './types.ts';
 
 const DESKS: readonly Desk[] = [
@@ -74,6 +75,9 @@ function cases(): Case[] {
  */
 const FLOOR = { hard: 0, 'no page': 0 } as const;
 
+/** Wrong answers that the scan screen's shape check questions (and so shows the Adjust hint for): a floor too. */
+const DOUBTED_FLOOR = 10;
+
 /** Farthest corner miss as a share of the photo's diagonal; corners of the photo are compared in order. */
 function worstMiss(found: Quad, truth: readonly Point[], w: number, h: number): number {
   return Math.max(...truth.map((p, i) => Math.hypot(p.x - found[i]!.x, p.y - found[i]!.y))) / Math.hypot(w, h);
@@ -81,13 +85,13 @@ function worstMiss(found: Quad, truth: readonly Point[], w: number, h: number): 
 
 describe('page finder on synthetic photos', () => {
   it('finds every clear page with each corner within 1.5 % of the diagonal, and no fewer of the rest than before', { timeout: 180_000 }, () => {
-    const rows: Array<{ c: Case; found: boolean; miss: number; ok: boolean }> = [];
+    const rows: Array<{ c: Case; found: boolean; miss: number; ok: boolean; doubted: boolean }> = [];
     for (const c of cases()) {
       const px = paint(c.scene);
       const d = detectQuad(px, c.scene.w, c.scene.h);
       const miss = c.scene.page ? worstMiss(d.corners, c.scene.page, c.scene.w, c.scene.h) : NaN;
       const ok = c.scene.page ? d.found && miss <= 0.015 : !d.found;
-      rows.push({ c, found: d.found, miss, ok });
+      rows.push({ c, found: d.found, miss, ok, doubted: !d.found || shapeDoubt(d.corners, c.scene.w, c.scene.h) !== null });
     }
     const share = (set: Case['set']) => {
       const of = rows.filter((r) => r.c.set === set);
@@ -111,6 +115,12 @@ describe('page finder on synthetic photos', () => {
       expect(got, `${set}: fewer right than the ${FLOOR[set]} reached before`).toBeGreaterThanOrEqual(FLOOR[set]);
       expect(got, `${set}: ${got} right now, raise its FLOOR to keep that`).toBeLessThanOrEqual(FLOOR[set]);
     }
+    // The shape check questions no clear page, and at least as many wrong answers as before.
+    expect(rows.filter((r) => r.c.set === 'clear' && r.doubted).map((r) => r.c.name)).toEqual([]);
+    const wrong = rows.filter((r) => !r.ok);
+    const doubted = wrong.filter((r) => r.doubted).length;
+    console.log(`  wrong answers the shape check questions: ${doubted} of ${wrong.length}`);
+    expect(doubted).toBeGreaterThanOrEqual(Math.min(DOUBTED_FLOOR, wrong.length));
     // On clear photos the corners are far better than the bound: the misses are a few working pixels.
     expect(Math.max(...rows.filter((r) => r.c.set === 'clear').map((r) => r.miss))).toBeLessThan(0.008);
   });

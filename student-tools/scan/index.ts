@@ -2,7 +2,7 @@
 import './scan.css';
 import type { Nav } from '../app/types.ts';
 import { pagesLabel, t, tKey } from '../i18n/index.ts';
-import type { Look } from '../scan-detect/index.ts';
+import { shapeDoubt, type Look } from '../scan-detect/index.ts';
 import { btn, busy, friendlyText } from '../ui/elements.ts';
 import { dropZone } from '../ui/files.ts';
 import { friendly, isFriendly, today } from '../ui/names.ts';
@@ -72,7 +72,8 @@ export function render(main: HTMLElement, _sub: string, nav: Nav): void {
   );
 
   async function addPhotos(files: readonly File[]): Promise<void> {
-    let warning = '';
+    // Every photo that failed is named, and the hint about corners is given once.
+    const warnings: string[] = [];
     for (const file of files) {
       // Leaving the screen lets its pages go; photos still waiting are not worked on.
       if (!list.isConnected) return;
@@ -80,15 +81,17 @@ export function render(main: HTMLElement, _sub: string, nav: Nav): void {
       try {
         const page = await addPhoto(file, () => look);
         pages.push(page);
-        if (!page.found) warning = t("Couldn't find the page edges in one photo; check its corners with Adjust.");
+        if (!page.found) warnings.push(t("Couldn't find the page edges in one photo; check its corners with Adjust."));
+        // Found corners of an odd shape (a desk taken for a page, a page running off the photo).
+        else if (shapeDoubt(page.auto, page.photo.width, page.photo.height)) warnings.push(t('The page edges found in {0} may be off; check its corners with Adjust.', file.name || t('Photo')));
       } catch (err) {
         if (!isFriendly(err)) console.error(err);
-        warning = isFriendly(err) ? friendlyText(err) : (err instanceof Error && err.message) || t('Something went wrong. Try again.');
+        warnings.push(isFriendly(err) ? friendlyText(err) : t("{0} couldn't be opened.", file.name || t('Photo')));
       }
       // Each page shows as soon as it is ready, so a long batch is seen to move.
       drawList();
     }
-    status.textContent = warning;
+    status.textContent = [...new Set(warnings)].join('\n');
   }
 
   function chooseLook(id: Look): void {

@@ -54,15 +54,17 @@ export function drawCards(area: HTMLElement): void {
   };
 
   // ---- decks view ----
-  function decksView(): Promise<void> {
+  // `focusDeck`: the deck whose Open button takes the focus (one just made, or the one left).
+  function decksView(focusDeck?: string): Promise<void> {
     return show(async () => {
       const { decks, cards } = await loadAll();
       const sorted = deckSummaries(decks, cards, Date.now(), currentLang());
       const newDeck = btn(t('New deck'), () => void (async () => {
         const name = await promptText(t('New deck'), t('Deck name'));
         if (name === null) return;
-        await store.put('decks', { id: store.uid(), name });
-        await decksView();
+        const id = store.uid();
+        await store.put('decks', { id, name });
+        await decksView(id);
       })(), { icon: 'plus' });
       const importBtn = btn(t('Import CSV'), () => void importCsv(null), { kind: 'secondary', icon: 'upload' });
       return h('div', { class: 'cards-decks' },
@@ -74,6 +76,7 @@ export function drawCards(area: HTMLElement): void {
             const nameId = `deck-name-${i}`;
             const open = btn(t('Open'), () => void deckView(deck), { kind: 'secondary small' });
             open.setAttribute('aria-describedby', nameId);
+            if (deck.id === focusDeck) open.dataset['focus'] = '';
             return h('li', { class: 'deck-item' },
               h('div', { class: 'deck-text' },
                 h('strong', { id: nameId, class: 'deck-name', text: deck.name }),
@@ -95,7 +98,7 @@ export function drawCards(area: HTMLElement): void {
       const due = dueCards(mine, now);
       const today = startOfDay(now);
 
-      const back = btn(t('All decks'), () => void decksView(), { kind: 'ghost small', icon: 'back' });
+      const back = btn(t('All decks'), () => void decksView(deck.id), { kind: 'ghost small', icon: 'back' });
       const study = due.length > 0
         ? btn(tn(due.length, 'Study {0} card', 'Study {0} cards'), () => void studyView(deck, due), { icon: 'play' })
         : btn(t('Nothing to study today'), null, { disabled: true, icon: 'check' });
@@ -116,7 +119,7 @@ export function drawCards(area: HTMLElement): void {
 
       const status = (c: Card) => {
         const n = nextInDays(c, today);
-        return n === null ? t('new') : t('next in {0}', days(n));
+        return n === null ? t('new') : tn(n, 'next in 1 day', 'next in {0} days');
       };
 
       const remove = btn(t('Delete deck'), () => void (async () => {
@@ -161,7 +164,8 @@ export function drawCards(area: HTMLElement): void {
         })),
         h('div', { class: 'row' }, remove),
       );
-      if (focusSelector) el.querySelector(focusSelector)?.setAttribute('data-focus', '');
+      // Opening a deck puts the focus on its first control, not the page's start.
+      (focusSelector ? el.querySelector(focusSelector) : back)?.setAttribute('data-focus', '');
       return el;
     });
   }

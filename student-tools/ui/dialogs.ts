@@ -6,16 +6,27 @@ import { btn } from './elements.ts';
 let toastTimer: number | undefined;
 
 /** Shows `message` in the page's toast line for `ms`; a newer toast replaces it at once and restarts the clock. */
-export function toast(message: string, ms = 3200): void {
+export function toast(message: string | readonly string[], ms = 3200): void {
   const line = document.getElementById('toast');
   if (!line) return;
-  line.textContent = message;
+  if (typeof message === 'string') line.textContent = message;
+  else line.replaceChildren(h('ul', { class: 'toast-list' }, message.map((m) => h('li', { text: m }))));
   line.hidden = false;
   window.clearTimeout(toastTimer);
   toastTimer = window.setTimeout(() => {
     line.hidden = true;
     line.textContent = '';
   }, ms);
+}
+
+/**
+ * One toast for several messages (files refused in one pick), each on a line of its own, shown
+ * longer the more there are, so none replaces another before it is read. Repeats show once.
+ */
+export function toastAll(messages: readonly string[]): void {
+  const lines = [...new Set(messages)];
+  if (lines.length === 1) toast(lines[0]!);
+  else if (lines.length > 1) toast(lines, 3200 + 2400 * (lines.length - 1));
 }
 
 /** A modal dialog and the way to close it. */

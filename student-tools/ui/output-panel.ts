@@ -38,12 +38,13 @@ export async function outputPanel(files: readonly OutputFile[], note?: string): 
     card.append(h('div', { class: 'row' }, all));
     if (many) card.append(rows(files));
   } else {
-    card.append(rows(files));
+    // The archive button comes before the rows, so it is in sight however long the list is.
     if (zipper) {
       const all = btn(t('Download all (.zip)'), null, { icon: 'download' });
       all.addEventListener('click', () => void downloadZip(all, files, zipper));
       card.append(h('div', { class: 'row' }, all));
     }
+    card.append(rows(files));
   }
   return card;
 }

@@ -48,10 +48,10 @@ describe('scientific tab', () => {
     await expect.poll(() => result(page).innerText()).toBe('= 5');
 
     // The angle button follows at once, and is remembered.
-    await page.getByRole('button', { name: 'DEG' }).click();
+    await page.getByRole('button', { name: 'RAD' }).click();
     await expect.poll(() => result(page).innerText()).toBe('= 2.02393675181');
     expect(await page.evaluate(() => localStorage.getItem('tt-calc-deg'))).toBe('0');
-    await page.getByRole('button', { name: 'RAD' }).click();
+    await page.getByRole('button', { name: 'DEG' }).click();
     expect(await page.evaluate(() => localStorage.getItem('tt-calc-deg'))).toBe('1');
 
     // 1/3, then ans: the shown value, not a third.
@@ -142,6 +142,37 @@ describe('scientific tab', () => {
     await checkA11y(page);
   });
 
+  it('tells its state to assistive technology: angle unit pressed, result a status, an error marked on the field, one name per button, a ring on "="', async () => {
+    const page = await openSci(b);
+    const pressed = () => page.getByRole('group', { name: 'Angle' }).getByRole('button').evaluateAll((bs) => bs.map((x) => [x.textContent, x.getAttribute('aria-pressed')]));
+    expect(await pressed()).toEqual([['DEG', 'true'], ['RAD', 'false']]);
+    await page.getByRole('button', { name: 'RAD' }).click();
+    expect(await pressed()).toEqual([['DEG', 'false'], ['RAD', 'true']]);
+
+    expect(await result(page).getAttribute('role')).toBe('status');
+    await field(page).fill('2 +');
+    await field(page).press('Enter');
+    await expect.poll(() => result(page).innerText()).toBe("That isn't a complete calculation.");
+    expect(await field(page).getAttribute('aria-invalid')).toBe('true');
+    expect(await field(page).getAttribute('aria-errormessage')).toBe(await result(page).getAttribute('id'));
+    await field(page).fill('2 + 2');
+    await expect.poll(() => field(page).getAttribute('aria-invalid')).toBeNull();
+
+    await field(page).press('Enter');
+    const names = await page.locator('#main button').evaluateAll((bs) => bs.map((x) => x.getAttribute('aria-label') || x.textContent!.trim()));
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
+    expect(names).toEqual(expect.arrayContaining(['Clear', 'Clear history']));
+
+    await key(page, 'plus').focus();
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const s = getComputedStyle(el);
+      return [el.textContent, s.outlineStyle, s.outlineWidth];
+    });
+    expect(ring).toEqual(['=', 'solid', '3px']);
+  });
+
   it('keeps 20 calculations, newest first; the history survives a reload and ans does not', async () => {
     const page = await openSci(b);
     for (let i = 1; i <= 21; i++) {
@@ -166,7 +197,7 @@ describe('scientific tab', () => {
     await items.nth(1).click();
     expect(await field(page).inputValue()).toBe('20 + 0');
     await expect.poll(() => result(page).innerText()).toBe('= 20');
-    await page.locator('.sci-history').getByRole('button', { name: 'Clear' }).click();
+    await page.locator('.sci-history').getByRole('button', { name: 'Clear history' }).click();
     expect(await items.count()).toBe(0);
     expect(await page.locator('.sci-history').innerText()).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('tt-calc-history'))).toBeNull();
@@ -180,7 +211,7 @@ describe('scientific tab', () => {
       location.hash = '#/calc/sci';
     });
     await field(page).waitFor();
-    expect(await page.getByRole('button', { name: 'RAD' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'RAD' }).getAttribute('aria-pressed')).toBe('true');
     expect(await page.locator('.sci-history-item').count()).toBe(0);
   });
 });
@@ -189,6 +220,42 @@ describe('SGPA and CGPA tab', () => {
   const b = useBrowser();
   const card = (page: Page, name: string) => page.getByRole('region', { name });
   const cell = (page: Page, row: number, name: string) => page.locator('.gpa-table tbody tr').nth(row).getByRole(name === 'Grade' ? 'combobox' : name === 'Absent' ? 'checkbox' : name === 'Course name' ? 'textbox' : 'spinbutton', { name, exact: true });
+
+  it.each(['en', 'te', 'hi'])('fits every course into a phone as a card of its own, by grade and by marks, in %s', async (lang) => {
+    const { page } = await b.open(`/student-tools/?lang=${lang}#/calc/gpa`, { viewport: PHONE });
+    await page.locator('.gpa-table').waitFor();
+    const fits = () => page.evaluate((width) => {
+      const wrap = document.querySelector('.gpa-table-wrap')!;
+      const outside = [...wrap.querySelectorAll('tbody tr')].flatMap((tr) => [...tr.querySelectorAll('input, select, button, .gpa-grade')].filter((el) => {
+        const r = el.getBoundingClientRect();
+        const card = tr.getBoundingClientRect();
+        return r.left < card.left - 0.5 || r.right > card.right + 0.5 || r.right > width;
+      }).map((el) => el.getAttribute('aria-label') ?? el.className));
+      return { outside, overflow: wrap.scrollWidth - wrap.clientWidth, page: document.documentElement.scrollWidth };
+    }, PHONE.width);
+    expect(await fits()).toEqual({ outside: [], overflow: 0, page: PHONE.width });
+    // Each field is named above it, so a card reads without the column heads.
+    expect(await page.locator('.gpa-table tbody tr').first().locator('td[data-label]').evaluateAll((tds) => tds.map((td) => getComputedStyle(td, '::before').content !== 'none'))).toEqual([true, true, true]);
+    await page.locator('.gpa-card .seg-btn').nth(1).click();
+    await page.locator('.gpa-grade').first().waitFor();
+    expect(await fits()).toEqual({ outside: [], overflow: 0, page: PHONE.width });
+    await checkA11y(page);
+  });
+
+  it('shows the whole of every grade choice at 1280 px', async () => {
+    const { page } = await b.open('/student-tools/#/calc/gpa', { viewport: { width: 1280, height: 900 } });
+    const select = page.locator('.gpa-table select').first();
+    await select.selectOption('Ab');
+    // The select is at least as wide as its longest choice's text plus its padding and arrow.
+    const [needed, width] = await select.evaluate((el: HTMLSelectElement) => {
+      const s = getComputedStyle(el);
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      const longest = Math.max(...[...el.options].map((o) => ctx.measureText(o.text).width));
+      return [longest + parseFloat(s.paddingLeft) + parseFloat(s.paddingRight) + 16, el.getBoundingClientRect().width];
+    });
+    expect(width).toBeGreaterThanOrEqual(needed);
+  });
 
   it('updates in place while typing, and switching between grade and marks loses nothing', async () => {
     const { page } = await b.open('/student-tools/#/calc/gpa', { viewport: PHONE });

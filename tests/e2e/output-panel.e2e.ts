@@ -109,6 +109,20 @@ describe('output panel on the web', () => {
     files.forEach(([, n], k) => expect(Buffer.from(Object.values(archive)[k]!).equals(Buffer.from(Uint8Array.from({ length: n }, (_, i) => (k + i) & 0xff)))).toBe(true));
   });
 
+  it('puts the archive button above a long list, in sight on a phone without scrolling', async () => {
+    const page = await openLab('#/', { viewport: PHONE });
+    await showPanel(page, Array.from({ length: 300 }, (_, i): [string, number] => [`page-${i + 1}.png`, 10]));
+    const all = page.getByRole('button', { name: 'Download all (.zip)' });
+    const order = await page.locator('.output-panel').evaluate((panel) => {
+      const zip = [...panel.querySelectorAll('button')].find((b) => b.textContent === 'Download all (.zip)')!;
+      return zip.compareDocumentPosition(panel.querySelector('.output-files')!) & Node.DOCUMENT_POSITION_FOLLOWING;
+    });
+    expect(order).toBeTruthy();
+    await page.locator('.output-panel').evaluate((p) => p.scrollIntoView({ block: 'start' }));
+    const box = (await all.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(PHONE.height);
+  });
+
   it('one file gets a row and no archive button; a zipName names the archive; a row downloads its file', async () => {
     const page = await openLab('#/');
     await showPanel(page, [['only.pdf', 10]]);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness.ts';
 import { download, offered, panel, pdfFile, pick, rendererWorkers, run, type Pick } from './pdf-kit.ts';
-import { textPdf } from '../fixtures/pdf.ts';
+import { encrypted, textPdf } from '../fixtures/pdf.ts';
 import { readBack } from '../fixtures/read.ts';
 
 const b = useBrowser();
@@ -53,6 +53,54 @@ describe('merge', () => {
     expect(await rowNames(page)).toEqual(['1. Extra.pdf']);
     expect(await page.getByRole('button', { name: 'Merge PDFs', exact: true }).isDisabled()).toBe(true);
   });
+
+  it('names every PDF of one pick it refused, locked and damaged ones too, in one message', async () => {
+    const page = await openOp('merge');
+    const damaged = new TextEncoder().encode('%PDF-1.7\n1 0 obj <</Type /Catalog>> garbage\n%%EOF');
+    await pick(page, [
+      pdfFile('Locked.pdf', await encrypted(await textPdf(1))),
+      pdfFile('Notes.pdf', await textPdf(2)),
+      pdfFile('Broken.pdf', damaged),
+      { name: 'cat.pdf', mimeType: 'application/pdf', buffer: Buffer.from('not a pdf') },
+    ]);
+    await expect.poll(() => rowNames(page)).toEqual(['1. Notes.pdf']);
+    expect((await page.locator('#toast').innerText()).split('\n')).toEqual([
+      "Locked.pdf is locked with a password, so it can't be changed here. Remove the password first, then try again.",
+      "Broken.pdf couldn't be read as a PDF. It may be damaged.",
+      "cat.pdf isn't a PDF.",
+    ]);
+  });
+});
+
+describe('focus in the lists', () => {
+  const focused = (page: Page) => page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return [el?.closest('.item-row')?.querySelector('.item-name')?.textContent ?? null, el?.getAttribute('title') ?? el?.textContent ?? el?.tagName];
+  });
+  const png = async (name: string) => ({ name, mimeType: 'image/png', buffer: await sharp({ create: { width: 30, height: 20, channels: 3, background: '#48a' } }).png().toBuffer() });
+
+  it.each([
+    ['merge', async () => [pdfFile('A.pdf', await textPdf(1)), pdfFile('B.pdf', await textPdf(1)), pdfFile('C.pdf', await textPdf(1))]],
+    ['from-images', async () => [await png('A.png'), await png('B.png'), await png('C.png')]],
+  ] as const)('in %s stays on the row that moved and on the row that takes a removed one\'s place', async (op, files) => {
+    const page = await openOp(op);
+    await pick(page, await files());
+    await expect.poll(() => rowNames(page)).toEqual(['1. A.pdf', '2. B.pdf', '3. C.pdf'].map((n) => (op === 'merge' ? n : n.replace('.pdf', '.png'))));
+    const ext = op === 'merge' ? 'pdf' : 'png';
+    await page.getByRole('button', { name: 'Move down' }).first().click();
+    expect(await focused(page)).toEqual([`2. A.${ext}`, 'Move down']);
+    await page.keyboard.press('Enter');
+    // At the end of the list Move down is off, so the focus takes the row's Move up.
+    expect(await focused(page)).toEqual([`3. A.${ext}`, 'Move up']);
+    await page.keyboard.press('Enter');
+    expect(await focused(page)).toEqual([`2. A.${ext}`, 'Move up']);
+    await page.getByRole('button', { name: `Remove B.${ext}` }).click();
+    expect(await focused(page)).toEqual([`1. A.${ext}`, `Remove A.${ext}`]);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    expect(await rowNames(page)).toEqual([]);
+    expect(await focused(page)).toEqual([null, 'Choose files']);
+  });
 });
 
 describe('organise', () => {
@@ -83,6 +131,47 @@ describe('organise', () => {
     expect(await offered(page)).toEqual(['Lab-organised.pdf']);
     const shown = await readBack(await download(page, 'Lab-organised.pdf'));
     expect(shown.map((p) => [p.texts[0]?.str, p.rotate])).toEqual([['Page 3', 0], ['Page 1', 180]]);
+  });
+
+  it.each([
+    ['en', '1 of 1 page kept'],
+    ['te', 'ఉంచిన పేజీ: 1లో 1'],
+    ['hi', '1 में से 1 पेज रखा गया'],
+  ])('counts the kept pages of a one-page PDF as one page in %s', async (lang, expected) => {
+    const { page } = await b.open(`/student-tools/?lang=${lang}#/pdf/organize`);
+    await page.locator('.drop-zone').waitFor();
+    await pick(page, [pdfFile('One.pdf', await textPdf(1))]);
+    await expect.poll(() => page.locator('.toolbar [role="status"]').innerText()).toBe(expected);
+  });
+
+  it('on 300 pages draws again only the cards a Delete, Turn or Move changed', async () => {
+    const page = await openOp('organize');
+    await pick(page, [pdfFile('Book.pdf', await textPdf(300))]);
+    await expect.poll(() => page.locator('.page-card').count(), { timeout: 20_000 }).toBe(300);
+    const mark = () => page.locator('.page-grid').evaluate((g) => [...g.children].forEach((c) => ((c as HTMLElement & { seen?: boolean }).seen = true)));
+    const redrawn = () => page.locator('.page-grid').evaluate((g) => [...g.children].flatMap((c, i) => ((c as HTMLElement & { seen?: boolean }).seen ? [] : [i])));
+    for (const [button, cards] of [['Delete page 150', [149]], ['Turn page 20 right', [19]], ['Move page 10 later', [9, 10]], ['Move page 10 earlier', [9, 10]], ['Keep page 150', [149]]] as const) {
+      await mark();
+      await page.getByRole('button', { name: button }).click();
+      expect(await redrawn(), button).toEqual(cards);
+    }
+    expect(await page.locator('.page-label').nth(9).innerText()).toBe('Page 10');
+    expect(await page.locator('.toolbar [role="status"]').innerText()).toBe('300 of 300 pages kept');
+    // The focus follows the page that moved, as with a full redraw.
+    expect(await page.evaluate(() => document.activeElement?.closest('.page-card')?.querySelector('.page-label')?.textContent)).toBe('Page 150');
+  });
+
+  it('draws Keep page unlike the turn buttons beside it', async () => {
+    const page = await openOp('organize');
+    await pick(page, [pdfFile('Lab.pdf', await textPdf(1))]);
+    await page.getByRole('button', { name: 'Delete page 1' }).click();
+    const drawing = (name: string) => page.getByRole('button', { name }).locator('path').getAttribute('d');
+    const keep = await drawing('Keep page 1');
+    const turns = [await drawing('Turn page 1 left'), await drawing('Turn page 1 right')];
+    expect(keep).toBeTruthy();
+    // No round arrow in it, and not the picture of either turn.
+    expect(turns).not.toContain(keep);
+    expect(keep).not.toMatch(/a9 9|a8 8/);
   });
 
   it('moves a page by mouse drag onto another card', async () => {

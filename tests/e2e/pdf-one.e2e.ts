@@ -129,7 +129,26 @@ describe('page numbers and watermark', () => {
   });
 });
 
+/** What the keyboard focus is on: a button's name, or the tag of anything else. */
+const focused = (page: Page) => page.evaluate(() => {
+  const el = document.activeElement;
+  return el instanceof HTMLButtonElement ? el.getAttribute('aria-label') || el.textContent : el?.tagName.toLowerCase();
+});
+
 describe('opening files', () => {
+  it.each(['split', 'to-images', 'compress'])('in %s the focus goes from the chooser to Change and back, never to the page', async (op) => {
+    const page = await openOp(op);
+    await pick(page, [pdfFile('Notes.pdf', await textPdf(2))]);
+    await page.locator('.file-line').waitFor();
+    expect(await focused(page)).toBe('Change');
+    await page.keyboard.press('Enter');
+    await page.locator('.drop-zone').waitFor();
+    expect(await focused(page)).toBe('Choose a file');
+    await pick(page, [{ name: 'scan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('not a pdf') }]);
+    await alertText(page);
+    expect(await focused(page)).toBe('Choose a file');
+  });
+
   const png = () => sharp({ create: { width: 20, height: 20, channels: 3, background: '#8ab' } }).png().toBuffer();
 
   it('judges by content: a picture named scan.pdf is refused, a PDF named photo.jpg opens', async () => {

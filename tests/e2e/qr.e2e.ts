@@ -85,7 +85,7 @@ describe('making and reading back', () => {
   it('draws version 1 as a 1,015-pixel square at 35 pixels a module; a single space is content too', async () => {
     const { page } = await b.open('/student-tools/#/qr/make', { viewport: PHONE });
     await page.getByLabel('Text', { exact: true }).fill(' ');
-    const picture = page.getByRole('img', { name: 'QR code for:  ' });
+    const picture = page.getByRole('img', { name: 'QR code for: \u2423' });
     await picture.waitFor();
     expect(await picture.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([1015, 1015]);
     const png = await download(page);
@@ -95,6 +95,12 @@ describe('making and reading back', () => {
     const { data } = await sharp(png.bytes).greyscale().raw().toBuffer({ resolveWithObject: true });
     expect([data[139 * 1015 + 139], data[140 * 1015 + 140], data[174 * 1015 + 174]]).toEqual([255, 0, 0]);
     await checkA11y(page);
+  });
+
+  it('names a code with the white space of its text kept apart', async () => {
+    const { page } = await b.open('/student-tools/#/qr/make');
+    await page.getByLabel('Text', { exact: true }).fill('Room  12\nFloor 3');
+    await expect.poll(() => page.locator('.qr-picture').getAttribute('aria-label')).toBe('QR code for: Room\u2423\u242312 \u21b5 Floor 3');
   });
 
   it('keeps a link with its own scheme, names a long text by its first 120 characters, and remakes in keystroke order', async () => {

@@ -19,10 +19,14 @@ beforeAll(async () => {
   const jpg = (name: string, buffer: Buffer) => (files[name] = { name, mimeType: 'image/jpeg', buffer });
   jpg('desk-1.jpg', await desk(1));
   jpg('desk-2.jpg', await desk(2));
+  // A page running off the right of the photo: found, but with corners on the photo's edge.
+  const off = placePage(1600, 1200, 0.45, mulberry32(31)).map((p) => ({ x: p.x + 480, y: p.y }));
+  jpg('off-edge.jpg', await scenePhoto({ w: 1600, h: 1200, page: off as unknown as Parameters<typeof scenePhoto>[0]['page'], desk: { rgb: [110, 75, 50], texture: 25, grain: true }, light: { fall: 0.1, angle: 1 }, blur: 1, noise: 4, seed: 31 }));
   // One flat colour: no page to find, so the page is the 5 % inset rectangle.
   jpg('wide.jpg', await flat(1200, 900, [120, 120, 120, 255]));
   jpg('tall.jpg', await flat(900, 1200, [120, 120, 120, 255]));
   files['notes.txt'] = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') };
+  files['broken.jpg'] = { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]) };
 });
 
 async function openScan(): Promise<Page> {
@@ -92,14 +96,26 @@ describe('adding photos', () => {
     expect([await tiles(page).count(), await make.isDisabled()]).toEqual([0, true]);
   });
 
-  it('adds a photo without a page as its inset rectangle with the Adjust hint, which a later unreadable file replaces', async () => {
+  it('adds a photo without a page as its inset rectangle with the Adjust hint, kept beside the message of a later unreadable file', async () => {
     const page = await openScan();
     await add(page, ['wide.jpg'], 1);
     expect(await statusText(page)).toBe("Couldn't find the page edges in one photo; check its corners with Adjust.");
     // 1200 × 900 inset by 5 % on every side is 1080 × 810.
     expect(await sizes(page)).toEqual([[1080, 810]]);
     await add(page, ['tall.jpg', 'notes.txt'], 2);
-    expect(await statusText(page)).toBe("notes.txt isn't a picture this browser can open.");
+    expect((await statusText(page)).split('\n')).toEqual(["Couldn't find the page edges in one photo; check its corners with Adjust.", "notes.txt isn't a picture this browser can open."]);
+  });
+
+  it('gives the Adjust hint for corners of an odd shape, naming the photo, and none for a clear page', async () => {
+    const page = await openScan();
+    await add(page, ['desk-1.jpg', 'off-edge.jpg'], 2);
+    expect((await statusText(page)).split('\n')).toEqual(['The page edges found in off-edge.jpg may be off; check its corners with Adjust.']);
+  });
+
+  it('names every file of one pick it could not use, not only the last', async () => {
+    const page = await openScan();
+    await add(page, ['notes.txt', 'desk-1.jpg', 'broken.jpg'], 1);
+    expect((await statusText(page)).split('\n')).toEqual(["notes.txt isn't a picture this browser can open.", "broken.jpg isn't a picture this browser can open."]);
   });
 
   it('a look applies to every page at once: Grey pages have no colour left, Original keeps the desk', async () => {

@@ -174,6 +174,19 @@ describe('frame per host', () => {
     }
   });
 
+  it.each(['en', 'te', 'hi'])('shows the line under the name on a phone too, inside the header, in %s', async (lang) => {
+    const { page } = await b.open(`/student-tools/?lang=${lang}#/`, { viewport: PHONE });
+    const line = page.locator('#brand-line');
+    await page.locator('#main h1').first().waitFor();
+    expect(await line.isVisible()).toBe(true);
+    const [box, header, name, select] = await Promise.all([line, page.locator('.site-header'), page.locator('.brand-name'), page.locator('#lang')].map(async (l) => (await l.boundingBox())!));
+    expect(box.x + box.width).toBeLessThanOrEqual(PHONE.width);
+    expect(box.y + box.height).toBeLessThanOrEqual(header!.y + header!.height);
+    // Below the name and the buttons, not over them.
+    expect(box.y).toBeGreaterThanOrEqual(Math.max(name!.y + name!.height, select!.y + select!.height) - 1);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
+  });
+
   it.each(['light', 'dark'])('draws a keyboard focus ring of 3:1 or more against what is around it, clear of the control, in the %s theme', async (theme) => {
     const { page } = await b.open(`/student-tools/?theme=${theme}`);
     const rings: Array<{ name: string; width: number; offset: number; contrast: number }> = [];

@@ -220,3 +220,39 @@ describe('flashcards', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
   });
 });
+
+describe('counted review days', () => {
+  it.each([
+    ['te', ['1 రోజు తర్వాత', '6 రోజుల తర్వాత', '0 రోజుల తర్వాత']],
+    ['hi', ['1 दिन बाद', '6 दिन बाद', '0 दिन बाद']],
+  ])('says when each card comes back in %s with the right form of "day"', async (lang, expected) => {
+    const { page } = await b.open(`/student-tools/?lang=${lang}#/study/cards`);
+    await page.locator('.cards-decks').waitFor();
+    const midnight = await page.evaluate(() => new Date().setHours(0, 0, 0, 0));
+    const DAY = 86_400_000;
+    const card = (id: string, reps: number, due: number) => ({ id, deck: 'd', front: id, back: '-', ef: 2.5, reps, interval: 1, due, created: reps, updated: 1 });
+    await rawPut(page, { decks: [{ id: 'd', name: 'Days', updated: 1 }], cards: [card('a', 1, midnight + DAY), card('b', 2, midnight + 6 * DAY), card('c', 3, midnight - DAY)] });
+    await page.reload();
+    await page.locator('.deck-item').click();
+    await page.locator('.deck-item button').last().click();
+    await expect.poll(() => page.locator('.card-status').allInnerTexts()).toEqual(expected);
+  });
+});
+
+describe('focus between the deck views', () => {
+  it('goes to the new deck after New deck, into the deck on Open and back to its Open button', async () => {
+    const page = await openCards();
+    await newDeck(page, 'Physics');
+    const focused = () => page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      return [el.textContent, el.closest('.deck-item')?.querySelector('.deck-name')?.textContent ?? null];
+    });
+    await expect.poll(focused).toEqual(['Open', 'Physics']);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'All decks' }).waitFor();
+    expect(await focused()).toEqual(['All decks', null]);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'New deck' }).waitFor();
+    await expect.poll(focused).toEqual(['Open', 'Physics']);
+  });
+});
