@@ -93,7 +93,7 @@ const table: Readonly<Record<string, string>> = {
   "Couldn't copy here; select the text instead.": "यहाँ कॉपी नहीं हो सका; इसके बजाय टेक्स्ट चुनें।",
   "Couldn't find the page edges in one photo; check its corners with Adjust.": "एक फ़ोटो में पेज के किनारे नहीं मिले; \"कोने ठीक करें\" से उसके कोने जाँच लें।",
   "Couldn't get it under {0} as PNG. Choose JPG, which makes much smaller files, or a bigger limit.": "PNG में इसे {0} से कम नहीं कर पाए। JPG चुनें, जिससे फ़ाइलें बहुत छोटी बनती हैं, या बड़ी सीमा रखें।",
-  "Couldn't get it under {0} even at a small size. Choose a bigger limit.": "छोटे आकार में भी इसे {0} से कम नहीं कर पाए। बड़ी सीमा रखें।",
+  "Couldn't get it under {0} even at a small size. Choose a bigger limit.": "छोटे साइज़ में भी इसे {0} से कम नहीं कर पाए। बड़ी सीमा रखें।",
   "Couldn't get it under {0} even at a small size. Try JPG, or a bigger limit.": "छोटे साइज़ में भी इसे {0} से कम नहीं कर पाए। JPG आज़माएँ, या बड़ी सीमा रखें।",
   "Couldn't save {0}.": "{0} सहेजी नहीं जा सकी।",
   "Course": "कोर्स",

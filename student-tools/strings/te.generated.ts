@@ -93,7 +93,7 @@ const table: Readonly<Record<string, string>> = {
   "Couldn't copy here; select the text instead.": "ఇక్కడ కాపీ చేయలేకపోయాం; బదులుగా టెక్స్ట్‌ను ఎంచుకోండి.",
   "Couldn't find the page edges in one photo; check its corners with Adjust.": "ఒక ఫోటోలో పేజీ అంచులు దొరకలేదు; సర్దుబాటుతో దాని మూలలను సరిచూడండి.",
   "Couldn't get it under {0} as PNG. Choose JPG, which makes much smaller files, or a bigger limit.": "PNGగా దీన్ని {0} లోపుకు తీసుకురాలేకపోయాం. చాలా చిన్న ఫైల్‌లు చేసే JPGని ఎంచుకోండి, లేదా పెద్ద పరిమితి పెట్టండి.",
-  "Couldn't get it under {0} even at a small size. Choose a bigger limit.": "చిన్న పరిమాణంలో కూడా దీన్ని {0} లోపుకు తీసుకురాలేకపోయాం. పెద్ద పరిమితి పెట్టండి.",
+  "Couldn't get it under {0} even at a small size. Choose a bigger limit.": "చిన్న సైజులో కూడా దీన్ని {0} లోపుకు తీసుకురాలేకపోయాం. పెద్ద పరిమితి పెట్టండి.",
   "Couldn't get it under {0} even at a small size. Try JPG, or a bigger limit.": "చిన్న సైజులో కూడా దీన్ని {0} లోపుకు తీసుకురాలేకపోయాం. JPG ప్రయత్నించండి, లేదా పెద్ద పరిమితి పెట్టండి.",
   "Couldn't save {0}.": "{0} సేవ్ కాలేదు.",
   "Course": "కోర్సు",
