@@ -100,6 +100,26 @@ function holdWorker(lib: PdfRendererLib): { worker: PDFWorker; release: () => vo
 }
 
 /**
+ * Loads the renderer and starts its worker ahead of the first draw (both together cost more than
+ * drawing a page), keeping the worker while held. The release lets it end as after a document.
+ * A failed load is left for the first draw to report and retry.
+ */
+export function holdRenderer(): () => void {
+  let release: (() => void) | undefined;
+  let released = false;
+  loadRenderer().then(
+    (lib) => {
+      if (!released) release = holdWorker(lib).release;
+    },
+    () => undefined,
+  );
+  return () => {
+    released = true;
+    release?.();
+  };
+}
+
+/**
  * Opens `bytes` for drawing. The renderer gets a copy (it takes over what it is given), runs no
  * code made from the file, lets system fonts stand in for fonts the file does not embed, and
  * fetches nothing: everything is in memory.
