@@ -3,6 +3,7 @@ import { marked } from 'marked';
 import { parseCsv, toCsv } from '../student-tools/csv/csv.ts';
 import { parse } from '../student-tools/markdown/markdown.ts';
 import { mulberry32 } from '../tests/support/random.ts';
+import { goal } from './goals.ts';
 import { best } from './timing.ts';
 
 /** Whole numbers below n, the same for the same seed. */
@@ -95,8 +96,8 @@ export default function studyBench(): void {
     }
   }
   for (const [quoted, [at10, at50]] of rates) {
-    console.log(`  flashcard CSV reader, 10 → 50 MB ${quoted === 'true' ? 'with quoted fields' : 'without quotes'}: ${at10!.toFixed(0)} → ${at50!.toFixed(0)} MB/s, ` +
-      `50 MB throughput ÷ 10 MB ${(at50! / at10!).toFixed(2)} (goal: linear, ≥ 0.80)`);
+    goal(`flashcard CSV reader, 10 → 50 MB ${quoted === 'true' ? 'with quoted fields' : 'without quotes'}`,
+      `${at10!.toFixed(0)} → ${at50!.toFixed(0)} MB/s, 50 MB throughput ÷ 10 MB ${(at50! / at10!).toFixed(2)}`, 'linear, ≥ 0.80', at50! / at10! >= 0.8);
   }
 
   const note = bigNote(1_000_000);
