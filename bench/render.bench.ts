@@ -58,10 +58,20 @@ export default async function renderBench(): Promise<void> {
       await page.waitForFunction(() => !!(window as unknown as Partial<Lab>).__lab);
       return page;
     };
-    // Open, draw one page at 150 dpi and close, as PDF to images does for one page.
-    const drawIn = (page: Page, bytes: Uint8Array) => page.evaluate(async (data) => {
+    // Open, draw one page at 150 dpi and close, as PDF to images does for one page. The file is
+    // handed to the page once (as a picked file is read once); passing it with every call left
+    // megabytes of garbage that the page's collector then swept during the timed draws.
+    const given = new WeakMap<Page, Uint8Array>();
+    const drawIn = async (page: Page, bytes: Uint8Array) => {
+      if (given.get(page) !== bytes) {
+        await page.evaluate((data) => void ((window as unknown as { __file: Uint8Array }).__file = new Uint8Array(data)), Array.from(bytes));
+        given.set(page, bytes);
+      }
+      return timedDraw(page);
+    };
+    const timedDraw = (page: Page) => page.evaluate(async () => {
       const { libs } = (window as unknown as Lab).__lab;
-      const input = new Uint8Array(data);
+      const input = (window as unknown as { __file: Uint8Array }).__file;
       const t = performance.now();
       const doc = await libs.openPdf(input);
       const c = await libs.renderPage(doc, 1, 150 / 72);
@@ -69,7 +79,7 @@ export default async function renderBench(): Promise<void> {
       c.getContext('2d')!.getImageData(0, 0, 1, 1);
       await libs.closePdf(doc);
       return performance.now() - t;
-    }, Array.from(bytes));
+    });
     const first = async (bytes: Uint8Array, screenOpen: boolean) => {
       const page = await labPage();
       try {
