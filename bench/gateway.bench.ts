@@ -60,9 +60,9 @@ export default async function bench(): Promise<void> {
     // How far apart the rounds were: the figures mean something only when the rounds agree.
     const spread = Object.entries(rounds).map(([k, v]) => {
       const rps = v.map((r) => r.rps);
-      return `${k} ${((Math.max(...rps) / Math.min(...rps) - 1) * 100).toFixed(0)} %`;
+      return `${k} ${((Math.max(...rps) / Math.min(...rps) - 1) * 100).toFixed(0)} % (${rps.map((x) => Math.round(x)).join(', ')})`;
     });
-    console.log(`  spread of the rounds (fastest ÷ slowest − 1): ${spread.join(', ')}`);
+    console.log(`  spread of the rounds (fastest ÷ slowest − 1, then each round's req/s): ${spread.join('; ')}`);
     report('Today reads (classes, schedules, notices as a student)', m.reads, m.readFloor);
     console.log(`    gateway alone (signed-in GET of an unknown /org/core path, 404): ${Math.round(m.gateway.rps).toLocaleString('en')} req/s, ` +
       `p99 ${m.gateway.p99.toFixed(2)} ms; the Today reads reach ${(m.reads.rps / m.gateway.rps).toFixed(2)} × of it`);

@@ -98,7 +98,7 @@ async function mergeAndSplit(dir: string): Promise<void> {
     fs.writeFileSync(f, b);
     return f;
   });
-  let merged = new Uint8Array();
+  let merged: Uint8Array = new Uint8Array();
   const ours = await firstAndBest(5, async () => (merged = await merge(inputs)));
   const qpdfOut = path.join(dir, 'merged-qpdf.pdf');
   const peer = await firstAndBest(5, () => execFileSync('qpdf', ['--empty', '--pages', ...files, '--', qpdfOut]));
