@@ -4,14 +4,16 @@ import path from 'node:path';
 import { DEMO_LOGINS } from '../server/seed/accounts.ts';
 import { DEMO } from '../server/seed/university.ts';
 import { SERVE_APP, signIn, TEST_PASSWORD, type TestClient } from '../tests/support/server.ts';
-import { FLOOR_SERVER, load, median, pinLoad, PLACEMENT, startServer, unexpected, type LoadRequest } from './load.ts';
+import { goal } from './goals.ts';
+import { FLOOR_SERVER, load, median, pinLoad, PLACEMENT, startServer, unexpected, WRITE_FLOOR_SERVER, type LoadRequest } from './load.ts';
 
 /**
  * Signed-in section reads (Today: classes, timetable, notices) and a form save (a notice) through
- * the gateway and the university service, against the floor: Fastify answering a fixed JSON
- * object. Both servers run in processes of their own on this machine, driven by the same client.
+ * the gateway and the university service, against floors: Fastify answering a fixed JSON object
+ * for the reads, and Fastify committing the body as one row to a SQLite file for the saves. All
+ * servers run in processes of their own on this machine, driven by the same client.
  */
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const RUN = { connections: 64, seconds: SECONDS, threads: 4 };
 
@@ -26,6 +28,8 @@ export default async function bench(): Promise<void> {
   // One teacher saves thousands of notices a second here, far past the budget of changes.
   const real = await startServer(SERVE_APP, { DATA_DIR: dataDir, SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD, CHANGES_PER_MINUTE: '10000000' });
   const floor = await startServer(FLOOR_SERVER, {});
+  const floorDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-floor-'));
+  const writeFloor = await startServer(WRITE_FLOOR_SERVER, { DATA_DIR: floorDir });
   try {
     const student = await signIn(real.url, DEMO_LOGINS.student);
     const teacher = await signIn(real.url, DEMO_LOGINS.teacher);
@@ -38,6 +42,7 @@ export default async function bench(): Promise<void> {
       gateway: { url: real.url, request: { method: 'GET', paths: ['/org/core/unknown'], headers: headersOf(student, 'student') }, ok: 404 },
       saves: { url: real.url, request: { method: 'POST', paths: [`${base}notices`], headers: { ...headersOf(teacher, 'teacher'), ...json }, body: NOTICE } },
       saveFloor: { url: floor.url, request: { method: 'POST', paths: ['/ping'], headers: json, body: NOTICE } },
+      writeFloor: { url: writeFloor.url, request: { method: 'POST', paths: ['/ping'], headers: json, body: NOTICE } },
     };
 
     // Ours and the floor take turns, round after round, so a busy moment of the machine weighs on
@@ -50,15 +55,29 @@ export default async function bench(): Promise<void> {
       }
     }
     const m = Object.fromEntries(Object.entries(rounds).map(([k, v]) => [k, medianOf(v)]));
+    console.log('  ours: the whole server (gateway checks, university service, SQLite file); floors: bare Fastify answering a fixed object, ' +
+      'and for saves bare Fastify committing the body as one SQLite row (WAL, synchronous NORMAL, as ours)');
     console.log(`  ${ROUNDS} rounds of ${SECONDS} s, ${RUN.connections} requests in flight; medians; ${PLACEMENT}`);
+    // How far apart the rounds were: the figures mean something only when the rounds agree.
+    const spread = Object.entries(rounds).map(([k, v]) => {
+      const rps = v.map((r) => r.rps);
+      return `${k} ${((Math.max(...rps) / Math.min(...rps) - 1) * 100).toFixed(0)} % (${rps.map((x) => Math.round(x)).join(', ')})`;
+    });
+    console.log(`  spread of the rounds (fastest ÷ slowest − 1, then each round's req/s): ${spread.join('; ')}`);
     report('Today reads (classes, schedules, notices as a student)', m.reads, m.readFloor);
     console.log(`    gateway alone (signed-in GET of an unknown /org/core path, 404): ${Math.round(m.gateway.rps).toLocaleString('en')} req/s, ` +
       `p99 ${m.gateway.p99.toFixed(2)} ms; the Today reads reach ${(m.reads.rps / m.gateway.rps).toFixed(2)} × of it`);
     report('Form save (a notice, as a teacher)', m.saves, m.saveFloor);
+    console.log(`    write floor: ${Math.round(m.writeFloor.rps).toLocaleString('en')} req/s, p99 ${m.writeFloor.p99.toFixed(2)} ms (Fastify, one SQLite row committed)`);
+    const ratio = m.saves.rps / m.writeFloor.rps;
+    goal('the server\'s saves, requests per second', `${ratio.toFixed(2)} × a floor making the same durable SQLite write (${Math.round(m.saves.rps).toLocaleString('en')} ÷ ${Math.round(m.writeFloor.rps).toLocaleString('en')} req/s)`,
+      '≥ 0.5 ×', ratio >= 0.5);
   } finally {
     real.child.kill();
     floor.child.kill();
+    writeFloor.child.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(floorDir, { recursive: true, force: true });
   }
 }
 

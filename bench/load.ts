@@ -65,6 +65,31 @@ console.log('LISTENING ' + await app.listen({ host: '127.0.0.1', port: 0 }));
 `;
 
 /**
+ * The floor of a save: the bare framework that, for each POST "/ping", reads the JSON body and
+ * commits it as one row to a SQLite file in DATA_DIR, opened as the server opens its own (WAL,
+ * synchronous NORMAL, exclusive lock), before answering 201 with the fixed object.
+ */
+export const WRITE_FLOOR_SERVER = `
+const { default: Fastify } = await import('fastify');
+const { default: Database } = await import('better-sqlite3');
+const path = await import('node:path');
+const db = new Database(path.join(process.env.DATA_DIR, 'floor.sqlite'));
+db.pragma('locking_mode = EXCLUSIVE');
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = NORMAL');
+db.exec('CREATE TABLE IF NOT EXISTS saved (id TEXT PRIMARY KEY, body TEXT NOT NULL, at INTEGER NOT NULL)');
+const insert = db.prepare('INSERT INTO saved (id, body, at) VALUES (?, ?, ?)');
+const app = Fastify();
+const answer = ${JSON.stringify(FIXED_ANSWER)};
+app.post('/ping', async (req, reply) => {
+  const body = req.body;
+  insert.run(String(body.requestId), JSON.stringify(body), Date.now());
+  return reply.code(201).send(answer);
+});
+console.log('LISTENING ' + await app.listen({ host: '127.0.0.1', port: 0 }));
+`;
+
+/**
  * Keeps `connections` keep-alive connections busy for `seconds`, each sending the next request as
  * soon as the previous answer is read, after a warm-up that is not counted. The connections are
  * spread over worker threads; their latencies are pooled.

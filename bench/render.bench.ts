@@ -10,6 +10,7 @@ import { chromiumPath } from '../tests/e2e/harness.ts';
 import { buildLab, LAB_PATH, serveLab } from '../tests/e2e/lab/lab.ts';
 import { scannedPdf, textPdf } from '../tests/fixtures/pdf.ts';
 import type * as Libs from '../student-tools/libs/index.ts';
+import { goal } from './goals.ts';
 
 type Lab = { __lab: { libs: typeof Libs } };
 
@@ -32,10 +33,14 @@ function timed(fn: () => void): number {
 
 /**
  * Drawing one A4 page at 150 dpi in the page (open, draw, close, as PDF to images does for one
- * page) against Debian's pdftoppm -r 150 on the same file; and the peak memory of PDF to images
+ * page; the drawn canvas read back) against Debian's pdftoppm -r 150 on the same file (a process
+ * that starts, draws and writes a PPM file); first draws each in a new page, with nothing started
+ * and on a screen opened a second before; and the peak memory of PDF to images
  * over 10 and 100 pages against pdftoppm's own peak on the 100 pages.
  */
 export default async function renderBench(): Promise<void> {
+  console.log('  ours: open, draw one page at 150 dpi and close, in Chromium through the page\'s renderer (pdf.js on its worker), the canvas read back; ' +
+    'peer: pdftoppm -r 150 as a process, drawing the same page of the same file to a PPM file');
   await buildIfStale();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'render-bench-'));
   const lab = await buildLab();
@@ -45,30 +50,68 @@ export default async function renderBench(): Promise<void> {
   const tag = `--tessary-bench=${process.pid}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [tag, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
   try {
-    const page = await browser.newPage();
-    await serveLab(page, lab);
-    await page.goto(`${base}${LAB_PATH}#/`);
-    await page.waitForFunction(() => !!(window as unknown as Partial<Lab>).__lab);
+    // A page of its own per measurement of a first draw, so no worker is left from the one before.
+    const labPage = async () => {
+      const page = await browser.newPage();
+      await serveLab(page, lab);
+      await page.goto(`${base}${LAB_PATH}#/`);
+      await page.waitForFunction(() => !!(window as unknown as Partial<Lab>).__lab);
+      return page;
+    };
+    // Open, draw one page at 150 dpi and close, as PDF to images does for one page. The file is
+    // handed to the page once (as a picked file is read once); passing it with every call left
+    // megabytes of garbage that the page's collector then swept during the timed draws.
+    const given = new WeakMap<Page, Uint8Array>();
+    const drawIn = async (page: Page, bytes: Uint8Array) => {
+      if (given.get(page) !== bytes) {
+        await page.evaluate((data) => void ((window as unknown as { __file: Uint8Array }).__file = new Uint8Array(data)), Array.from(bytes));
+        given.set(page, bytes);
+      }
+      return timedDraw(page);
+    };
+    const timedDraw = (page: Page) => page.evaluate(async () => {
+      const { libs } = (window as unknown as Lab).__lab;
+      const input = (window as unknown as { __file: Uint8Array }).__file;
+      const t = performance.now();
+      const doc = await libs.openPdf(input);
+      const c = await libs.renderPage(doc, 1, 150 / 72);
+      // Reading one pixel waits for the drawing to be done.
+      c.getContext('2d')!.getImageData(0, 0, 1, 1);
+      await libs.closePdf(doc);
+      return performance.now() - t;
+    });
+    const first = async (bytes: Uint8Array, screenOpen: boolean) => {
+      const page = await labPage();
+      try {
+        if (screenOpen) {
+          // As a drawing screen does when it opens; a person then takes a moment to pick the file.
+          await page.evaluate(() => void (window as unknown as Lab).__lab.libs.holdRenderer());
+          await page.waitForTimeout(1000);
+        }
+        return await drawIn(page, bytes);
+      } finally {
+        await page.close();
+      }
+    };
 
     for (const [what, bytes] of [['text page', await textPdf(1)], ['scanned page', await scannedPdf(1)]] as const) {
       const file = path.join(dir, 'one.pdf');
       fs.writeFileSync(file, bytes);
-      const drawIn = () => page.evaluate(async (data) => {
-        const { libs } = (window as unknown as Lab).__lab;
-        const input = new Uint8Array(data);
-        const t = performance.now();
-        const doc = await libs.openPdf(input);
-        const c = await libs.renderPage(doc, 1, 150 / 72);
-        // Reading one pixel waits for the drawing to be done.
-        c.getContext('2d')!.getImageData(0, 0, 1, 1);
-        await libs.closePdf(doc);
-        return performance.now() - t;
-      }, Array.from(bytes));
-      const cold = await drawIn();
-      const ours = await median(9, drawIn);
-      line(`A4 ${what} at 150 dpi, first in the page (worker starting)`, cold, 'pdftoppm -r 150', await median(3, () => timed(() => execFileSync('pdftoppm', ['-r', '150', '-f', '1', '-l', '1', file, path.join(dir, 'out')]))), 'ms');
-      const peer = await median(9, () => timed(() => execFileSync('pdftoppm', ['-r', '150', '-f', '1', '-l', '1', file, path.join(dir, 'out')])));
-      line(`A4 ${what} at 150 dpi`, ours, 'pdftoppm -r 150', peer, 'ms');
+      const peerRun = () => timed(() => execFileSync('pdftoppm', ['-r', '150', '-f', '1', '-l', '1', file, path.join(dir, 'out')]));
+      const cold = await median(3, () => first(bytes, false));
+      const opened = await median(3, () => first(bytes, true));
+      const page = await labPage();
+      await drawIn(page, bytes);
+      const ours = await median(9, () => drawIn(page, bytes));
+      await page.close();
+      const peer = await median(9, peerRun);
+      line(`A4 ${what} at 150 dpi, first draw in a page with nothing started (worker starting)`, cold, 'pdftoppm -r 150', peer, 'ms');
+      const firstRatio = opened / peer;
+      goal(`draw ${what === 'text page' ? 'a text page' : 'a scanned A4 page'}, first draw on a screen opened 1 s before`,
+        `ours ${opened.toFixed(0)} ms, pdftoppm -r 150 ${peer.toFixed(0)} ms, ours/peer ${firstRatio.toFixed(2)}`, '≤ 2 ×', firstRatio <= 2);
+      const ratio = ours / peer;
+      goal(`draw ${what === 'text page' ? 'a text page' : 'a scanned A4 page'} at 150 dpi (PDF to images), later draws`,
+        `ours ${ours.toFixed(0)} ms, pdftoppm -r 150 ${peer.toFixed(0)} ms, ours/peer ${ratio.toFixed(2)}`, '≤ 2 ×', ratio <= 2);
     }
 
     const app100 = await textPdf(100);

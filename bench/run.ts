@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { goalRows } from './goals.ts';
 
 /**
  * Runs every bench/*.bench.ts in turn (or those named on the command line). Each prints its own
@@ -21,4 +22,10 @@ for (const f of files) {
   } catch (err) {
     console.log(`  failed: ${(err as Error).stack ?? String(err)}`);
   }
+}
+
+const rows = goalRows();
+if (rows.length > 0) {
+  console.log('\n## goals of this run');
+  for (const r of rows) console.log(`  ${r.met ? 'met    ' : 'not met'}  ${r.work}: ${r.measured} (goal ${r.goal})`);
 }

@@ -8,6 +8,7 @@ import { chromiumPath } from '../tests/e2e/harness.ts';
 import { parseCsv, toCsv } from '../student-tools/csv/csv.ts';
 import { parse } from '../student-tools/markdown/markdown.ts';
 import { mulberry32 } from '../tests/support/random.ts';
+import { goal } from './goals.ts';
 import { best } from './timing.ts';
 
 /** Whole numbers below n, the same for the same seed. */
@@ -67,32 +68,55 @@ function bigNote(bytes: number): string {
 }
 
 /**
- * parseCsv on 10 MB against Papa Parse, and parse of a 1 MB note against marked's lexer, in this
- * process; then, in Chromium, the quick notes tab on that 1 MB note: script time per keystroke
+ * parseCsv on 10 MB against Papa Parse and its throughput at 10 and 50 MB, and parse of a 1 MB note
+ * beside marked's lexer, in this process; then, in Chromium, the quick notes tab on that 1 MB note: script time per keystroke
  * and the longest main-thread task of opening, typing with its autosave, and the preview, against
  * their goals (16 ms a key, 100 ms a task).
  */
 export default async function studyBench(): Promise<void> {
+  console.log('  parseCsv and Papa Parse both read the same flashcard text into rows of fields (blank rows dropped), checked equal; ' +
+    'markdown: our notes dialect into blocks of inline runs, with marked\'s full-grammar lexer beside it (not the same work, so no ratio)');
+  const rates = new Map<string, number[]>();
   for (const quoted of [true, false]) {
-    const text = flashcardCsv(10_000_000, quoted);
-    const ours = parseCsv(text);
-    const theirs = Papa.parse<string[]>(text, { skipEmptyLines: true }).data;
-    if (JSON.stringify(ours) !== JSON.stringify(theirs)) {
-      throw new Error(`parseCsv and Papa Parse disagree: ${ours.length} and ${theirs.length} rows`);
+    for (const mbWanted of [10, 50]) {
+      const text = flashcardCsv(mbWanted * 1_000_000, quoted);
+      const mb = Buffer.byteLength(text) / 1e6;
+      let rows = 0;
+      let ratio = '';
+      if (mbWanted === 10) {
+        // The agreement check's results are let go before timing, so neither side is timed in a
+        // heap that holds the other's rows.
+        const ours = parseCsv(text);
+        const theirs = Papa.parse<string[]>(text, { skipEmptyLines: true }).data;
+        if (JSON.stringify(ours) !== JSON.stringify(theirs)) {
+          throw new Error(`parseCsv and Papa Parse disagree: ${ours.length} and ${theirs.length} rows`);
+        }
+        rows = ours.length;
+        const tPapa = best(7, () => Papa.parse(text, { skipEmptyLines: true }));
+        const tOurs = best(7, () => parseCsv(text));
+        ratio = `, Papa Parse ${(mb / (tPapa / 1000)).toFixed(0)} MB/s, ours/Papa time ${(tOurs / tPapa).toFixed(2)}`;
+        rates.set(String(quoted), [mb / (tOurs / 1000)]);
+      } else {
+        rows = parseCsv(text).length;
+        const tOurs = best(7, () => parseCsv(text));
+        rates.get(String(quoted))!.push(mb / (tOurs / 1000));
+      }
+      const r = rates.get(String(quoted))!;
+      console.log(`  parseCsv, ${mb.toFixed(1)} MB flashcard CSV ${quoted ? 'with quoted fields' : 'without quotes'} (${rows} rows): ` +
+        `ours ${r[r.length - 1]!.toFixed(0)} MB/s${ratio}`);
     }
-    const mb = Buffer.byteLength(text) / 1e6;
-    const tOurs = best(7, () => parseCsv(text));
-    const tPapa = best(7, () => Papa.parse(text, { skipEmptyLines: true }));
-    console.log(`  parseCsv, ${mb.toFixed(1)} MB flashcard CSV ${quoted ? 'with quoted fields' : 'without quotes'} (${ours.length} rows): ` +
-      `ours ${(mb / (tOurs / 1000)).toFixed(0)} MB/s, Papa Parse ${(mb / (tPapa / 1000)).toFixed(0)} MB/s, ours/Papa time ${(tOurs / tPapa).toFixed(2)}`);
+  }
+  for (const [quoted, [at10, at50]] of rates) {
+    goal(`flashcard CSV reader, 10 → 50 MB ${quoted === 'true' ? 'with quoted fields' : 'without quotes'}`,
+      `${at10!.toFixed(0)} → ${at50!.toFixed(0)} MB/s, 50 MB throughput ÷ 10 MB ${(at50! / at10!).toFixed(2)}`, 'linear, ≥ 0.80', at50! / at10! >= 0.8);
   }
 
   const note = bigNote(1_000_000);
   const blocks = parse(note).length;
   const tParse = best(15, () => parse(note));
   const tMarked = best(15, () => marked.lexer(note));
-  console.log(`  markdown parse of a ${(Buffer.byteLength(note) / 1e6).toFixed(2)} MB note (${blocks} blocks): ours ${tParse.toFixed(1)} ms, ` +
-    `marked lexer ${tMarked.toFixed(1)} ms, ours/marked time ${(tParse / tMarked).toFixed(2)}`);
+  console.log(`  markdown parse of a ${(Buffer.byteLength(note) / 1e6).toFixed(2)} MB note (${blocks} blocks): ours ${tParse.toFixed(1)} ms; ` +
+    `marked's lexer, which reads the whole grammar, ${tMarked.toFixed(1)} ms`);
 
   await notesInChromium(note);
 }
@@ -154,11 +178,13 @@ async function notesInChromium(note: string): Promise<void> {
     const preview = await longest(page);
 
     const ms = (v: number) => (v === 0 ? 'under 50 ms' : `${v.toFixed(0)} ms`);
-    console.log(`  Chromium, quick notes on the ${(Buffer.byteLength(note) / 1e6).toFixed(2)} MB note: script per keystroke ${perKey.toFixed(1)} ms ` +
-      `(${perKeyWall.toFixed(0)} ms a key as the test types), goal at most 16 ms, ratio ${(perKey / 16).toFixed(2)}`);
+    const mb = (Buffer.byteLength(note) / 1e6).toFixed(2);
+    goal(`quick notes on a ${mb} MB note, script per keystroke`,
+      `${perKey.toFixed(1)} ms (${perKeyWall.toFixed(0)} ms a key as the test types), ratio to the goal ${(perKey / 16).toFixed(2)}`, 'at most 16 ms', perKey <= 16);
     const worst = Math.max(opening, typing, autosave, preview);
-    console.log(`  Chromium, longest main-thread task: opening the note ${ms(opening)}, typing ${ms(typing)}, autosave ${ms(autosave)}, ` +
-      `preview ${ms(preview)}; goal at most 100 ms, ratio ${(Math.max(worst, 50) / 100).toFixed(2)}`);
+    goal(`quick notes on a ${mb} MB note, longest main-thread task`,
+      `opening ${ms(opening)}, typing ${ms(typing)}, autosave ${ms(autosave)}, preview ${ms(preview)}; ratio to the goal ${(Math.max(worst, 50) / 100).toFixed(2)}`,
+      'at most 100 ms', worst <= 100);
   } finally {
     await browser.close();
     await app.close();

@@ -102,7 +102,11 @@ function guessSeparator(text: string, start: number): string {
 function parseRows(text: string, start: number, sep: string): string[][] {
   const n = text.length;
   const rows: string[][] = [];
-  let row: string[] = [];
+  // Fields gather in one scratch list and each kept row is copied out at its exact length: a list
+  // grown by pushing holds room for 17, and at a million rows that slack alone doubled the heap
+  // the collector walks, so throughput fell as files grew.
+  const row: string[] = [];
+  let count = 0;
   let nextSep = text.indexOf(sep, start);
   let nextLf = text.indexOf('\n', start);
   let nextCr = text.indexOf('\r', start);
@@ -118,8 +122,8 @@ function parseRows(text: string, start: number, sep: string): string[][] {
     return end;
   };
   const finishRow = () => {
-    if (!allBlank(row)) rows.push(row);
-    row = [];
+    if (!allBlank(row, count)) rows.push(row.slice(0, count));
+    count = 0;
   };
 
   let i = start;
@@ -157,7 +161,7 @@ function parseRows(text: string, start: number, sep: string): string[][] {
       field = text.slice(i, end);
       i = end;
     }
-    row.push(field);
+    row[count++] = field;
     if (i >= n) break;
     const c = text.charCodeAt(i);
     if (c === LF || c === CR) {
@@ -167,7 +171,7 @@ function parseRows(text: string, start: number, sep: string): string[][] {
     } else {
       i += sep.length;
       if (i >= n) {
-        row.push('');
+        row[count++] = '';
         break;
       }
     }
@@ -176,7 +180,7 @@ function parseRows(text: string, start: number, sep: string): string[][] {
   return rows;
 }
 
-function allBlank(row: readonly string[]): boolean {
-  for (const f of row) if (f.trim() !== '') return false;
+function allBlank(row: readonly string[], count: number): boolean {
+  for (let k = 0; k < count; k++) if (row[k]!.trim() !== '') return false;
   return true;
 }

@@ -100,6 +100,26 @@ function holdWorker(lib: PdfRendererLib): { worker: PDFWorker; release: () => vo
 }
 
 /**
+ * Loads the renderer and starts its worker ahead of the first draw (both together cost more than
+ * drawing a page), keeping the worker while held. The release lets it end as after a document.
+ * A failed load is left for the first draw to report and retry.
+ */
+export function holdRenderer(): () => void {
+  let release: (() => void) | undefined;
+  let released = false;
+  loadRenderer().then(
+    (lib) => {
+      if (!released) release = holdWorker(lib).release;
+    },
+    () => undefined,
+  );
+  return () => {
+    released = true;
+    release?.();
+  };
+}
+
+/**
  * Opens `bytes` for drawing. The renderer gets a copy (it takes over what it is given), runs no
  * code made from the file, lets system fonts stand in for fonts the file does not embed, and
  * fetches nothing: everything is in memory.
@@ -118,6 +138,7 @@ export async function openPdf(bytes: Uint8Array): Promise<RendererDoc> {
     useWorkerFetch: false,
     // WebAssembly decoders would need a looser page policy; the renderer's own code stands in.
     useWasm: false,
+    isImageDecoderSupported: browserJpegDecoder(),
     enableXfa: false,
     verbosity: lib.VerbosityLevel.ERRORS,
   });
@@ -152,6 +173,21 @@ export async function renderPage(doc: RendererDoc, number: number, scale: number
   } finally {
     page.cleanup();
   }
+}
+
+/**
+ * Whether the renderer may hand JPEG pictures to the browser's own decoder, several times faster
+ * than its script decoder on a scanned page. It keeps its own decoder where the browser's is not
+ * exact (CMYK, a colour transform switched off, Decode arrays) either way. It turns the browser's
+ * off in Chromium by default over two decoder bugs, mended long before version 132; the browsers it
+ * trusts already (Firefox and others with the decoder) keep its own choice.
+ */
+function browserJpegDecoder(): boolean | undefined {
+  if (typeof ImageDecoder === 'undefined') return false;
+  const brands = (navigator as Navigator & { userAgentData?: { brands?: { brand: string; version: string }[] } }).userAgentData?.brands;
+  const chromium = brands?.find((x) => x.brand === 'Chromium')?.version ?? /\bChrome\/(\d+)/.exec(navigator.userAgent)?.[1];
+  if (chromium === undefined) return undefined;
+  return Number.parseInt(chromium, 10) >= 132;
 }
 
 /** Ends a renderer document (or its load, still under way) and frees its memory in the worker; it may be closed already. */

@@ -1,4 +1,4 @@
-import { decodePDFRawStream, PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, PDFRef, type PDFContext, type PDFObject } from 'pdf-lib';
+import { decodePDFRawStream, PDFArray, PDFDict, PDFName, PDFNull, PDFNumber, PDFRawStream, PDFRef, type PDFContext, type PDFObject } from 'pdf-lib';
 import { finish, guarded, load } from './open.ts';
 
 /** What the re-encoder is handed: JPEG bytes, or raw 8-bit samples in rows without gaps. */
@@ -35,8 +35,12 @@ export interface CompressOptions {
 
 export interface CompressResult {
   readonly bytes: Uint8Array;
+  /** Pictures in the file. */
   readonly found: number;
+  /** Pictures replaced by a smaller copy. */
   readonly changed: number;
+  /** Pictures large enough to matter but stored in a form the engine cannot re-encode (CMYK, masks, unknown filters). */
+  readonly unreadable: number;
 }
 
 /** What compression learnt about one stored picture before deciding whether to touch it. */
@@ -67,13 +71,16 @@ export function compress(bytes: Uint8Array, options: CompressOptions): Promise<C
       if (obj instanceof PDFRawStream && name(obj.dict.lookup(PDFName.of('Subtype'))) === 'Image') pictures.push([ref, obj]);
     }
     let changed = 0;
+    let unreadable = 0;
     for (let i = 0; i < pictures.length; i++) {
       progress?.(i / Math.max(pictures.length, 1));
       const [ref, stream] = pictures[i]!;
-      if (await recompress(ctx, ref, stream, longest, quality, reencode)) changed++;
+      const outcome = await recompress(ctx, ref, stream, longest, quality, reencode);
+      if (outcome === 'changed') changed++;
+      else if (outcome === 'unreadable') unreadable++;
     }
     progress?.(1);
-    return { bytes: await finish(doc), found: pictures.length, changed };
+    return { bytes: await finish(doc), found: pictures.length, changed, unreadable };
   });
 }
 
@@ -99,6 +106,7 @@ export function pictureInfo(ctx: PDFContext, dict: PDFDict): PictureInfo {
   let kind: 'jpeg' | 'raw' | undefined;
   const usable = colorSpace !== undefined && USABLE.has(colorSpace);
   if (usable && filters.length === 1 && filters[0] === 'DCTDecode') kind = 'jpeg';
+  else if (usable && jpegBehindWrappers(filters) && !wrapperParms(ctx, dict)) kind = 'jpeg';
   else if (usable && bits === 8 && ((filters.length === 1 && filters[0] === 'FlateDecode' && !has('DecodeParms')) || filters.length === 0))
     kind = 'raw';
   if (!kind) skip = true;
@@ -112,26 +120,33 @@ async function recompress(
   longest: number,
   quality: number,
   reencode: Reencoder,
-): Promise<boolean> {
+): Promise<'changed' | 'kept' | 'unreadable'> {
   let info: PictureInfo;
   let source: Uint8Array;
   let channels: 1 | 3;
   try {
     info = pictureInfo(ctx, stream.dict);
-    if (info.skip || !info.kind) return false;
+    // Small pictures (icons, logos) are not worth it; larger ones left out are ones it cannot read.
+    if (!(info.width * info.height >= MIN_PIXELS)) return 'kept';
+    if (info.skip || !info.kind) return 'unreadable';
     channels = info.colorSpace === 'DeviceGray' || info.colorSpace === 'icc1' ? 1 : 3;
-    source = info.filters.length === 0 || info.kind === 'jpeg' ? stream.contents : decodePDFRawStream(stream).decode();
-    if (info.kind === 'raw' && source.length < info.width * info.height * channels) return false;
+    source =
+      info.filters.length === 0 || (info.kind === 'jpeg' && info.filters.length === 1)
+        ? stream.contents
+        : info.kind === 'jpeg'
+          ? unwrap(ctx, stream, info.filters.slice(0, -1))
+          : decodePDFRawStream(stream).decode();
+    if (info.kind === 'raw' && source.length < info.width * info.height * channels) return 'unreadable';
   } catch {
-    return false;
+    return 'unreadable';
   }
   let out: ReencodeOutput;
   try {
     out = await reencode({ kind: info.kind, bytes: source, width: info.width, height: info.height, channels, longest, quality });
   } catch {
-    return false;
+    return 'kept';
   }
-  if (!(out.bytes.length < 0.95 * stream.contents.length) || !(out.width > 0 && out.height > 0)) return false;
+  if (!(out.bytes.length < 0.95 * stream.contents.length) || !(out.width > 0 && out.height > 0)) return 'kept';
   // Same object number, so every page that shows the picture shows the new one.
   const dict = stream.dict.clone(ctx);
   dict.set(PDFName.of('Width'), PDFNumber.of(out.width));
@@ -142,7 +157,40 @@ async function recompress(
   dict.delete(PDFName.of('DecodeParms'));
   dict.delete(PDFName.of('Length'));
   ctx.assign(ref, PDFRawStream.of(dict, out.bytes));
-  return true;
+  return 'changed';
+}
+
+/**
+ * Filters that only wrap a JPEG (text encodings and deflate) and whose decoders the library has.
+ * LZW and run-length are left alone: producers rarely put them in front of a JPEG.
+ */
+const WRAPPERS = new Set(['ASCII85Decode', 'ASCIIHexDecode', 'FlateDecode']);
+
+/** A chain that ends in DCTDecode after one or more wrapping filters. */
+function jpegBehindWrappers(filters: readonly string[]): boolean {
+  return filters.length > 1 && filters[filters.length - 1] === 'DCTDecode' && filters.slice(0, -1).every((f) => WRAPPERS.has(f));
+}
+
+/**
+ * Whether the picture carries decode parameters that matter: a predictor in front of the JPEG (the
+ * library's deflate ignores it) or colour-transform settings for the JPEG itself. A list of nulls,
+ * as some producers write, carries nothing.
+ */
+function wrapperParms(ctx: PDFContext, dict: PDFDict): boolean {
+  const parms = dict.lookup(PDFName.of('DecodeParms'));
+  if (parms === undefined || parms === PDFNull) return false;
+  if (!(parms instanceof PDFArray)) return true;
+  return parms.asArray().some((p) => {
+    const v = ctx.lookup(p);
+    return !(v === undefined || v === PDFNull);
+  });
+}
+
+/** The JPEG bytes inside a chain: the wrapping filters undone, the JPEG left as stored. */
+function unwrap(ctx: PDFContext, stream: PDFRawStream, wrappers: readonly string[]): Uint8Array {
+  const dict = ctx.obj({}) as PDFDict;
+  dict.set(PDFName.of('Filter'), ctx.obj(wrappers.map((f) => PDFName.of(f))));
+  return decodePDFRawStream(PDFRawStream.of(dict, stream.contents)).decode();
 }
 
 function name(obj: PDFObject | undefined): string | undefined {

@@ -58,7 +58,7 @@ async function byLevel(pdf: OpenedPdf, level: string, out: HTMLElement) {
   const old = pdf.bytes.length;
   const now = result.bytes.length;
   if (now >= 0.98 * old || (result.changed === 0 && now > 0.9 * old)) {
-    out.replaceChildren(noGainCard(result.found > 0));
+    out.replaceChildren(noGainCard(why(result)));
     return;
   }
   return {
@@ -67,13 +67,21 @@ async function byLevel(pdf: OpenedPdf, level: string, out: HTMLElement) {
   };
 }
 
-function noGainCard(hasPictures: boolean, head = t('This PDF is already about as small as it gets')): HTMLElement {
-  return h('section', { class: 'card' },
-    h('p', { class: 'output-big', text: head }),
-    h('p', { text: hasPictures
-      ? t('Its pictures are already compressed, so a smaller copy would look worse without saving space. Your original file is unchanged.')
-      : t('It has no photos to shrink (it is mostly text), so it can\'t get smaller. Your original file is unchanged.') }),
-  );
+type NoGain = 'none' | 'unreadable' | 'compressed';
+
+/** Why a file did not get smaller: no pictures, pictures stored in a form that cannot be re-encoded, or pictures already small. */
+function why(r: { found: number; changed: number; unreadable: number }): NoGain {
+  if (r.found === 0) return 'none';
+  return r.changed === 0 && r.unreadable > 0 ? 'unreadable' : 'compressed';
+}
+
+function noGainCard(reason: NoGain, head = t('This PDF is already about as small as it gets')): HTMLElement {
+  const text = {
+    none: t('It has no photos to shrink (it is mostly text), so it can\'t get smaller. Your original file is unchanged.'),
+    unreadable: t('Its pictures are stored in a form this tool can\'t make smaller, so they were left as they are. Your original file is unchanged.'),
+    compressed: t('Its pictures are already compressed, so a smaller copy would look worse without saving space. Your original file is unchanged.'),
+  }[reason];
+  return h('section', { class: 'card' }, h('p', { class: 'output-big', text: head }), h('p', { text }));
 }
 
 async function fit(pdf: OpenedPdf, v: Values, out: HTMLElement) {
@@ -92,16 +100,17 @@ async function fit(pdf: OpenedPdf, v: Values, out: HTMLElement) {
   const status = h('p', { class: 'status', role: 'status' });
   const bar = progressBar();
   out.replaceChildren(status, bar.el);
-  let pictures = 0;
+  // The outcome of the tries: pictures found, and whether any try made one smaller.
+  let last = { found: 0, changed: 0, unreadable: 0 };
   const found = await fitUnder(target, async (s, n) => {
     status.textContent = t('Try {0} of at most {1}: pictures at {2} px, quality {3}%', n, MAX_TRIES, s.longest, Math.round(s.quality * 100));
     const r = await engine.compress(pdf.bytes, { ...s }, (share) => bar.set((n - 1 + share) / MAX_TRIES));
-    pictures = r.found;
+    last = { found: r.found, changed: Math.max(last.changed, r.changed), unreadable: r.unreadable };
     return { size: r.bytes.length, bytes: r.bytes, changed: r.changed };
   });
   bar.set(1);
-  if (pictures === 0) {
-    out.replaceChildren(noGainCard(false, t("This PDF can't get under {0}", limitText)));
+  if (why(last) !== 'compressed') {
+    out.replaceChildren(noGainCard(why(last), t("This PDF can't get under {0}", limitText)));
     return;
   }
   const { best, setting } = found;

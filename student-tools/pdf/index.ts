@@ -4,6 +4,7 @@ import type { Cleanup, Nav, RenderResult } from '../app/types.ts';
 import { t } from '../i18n/index.ts';
 import { h } from '../../shared/h.ts';
 import { icon } from '../ui/elements.ts';
+import { holdRenderer } from '../libs/index.ts';
 import { OPS, type Op } from './ops.ts';
 
 export { OPS };
@@ -53,12 +54,26 @@ function drawHome(main: HTMLElement, nav: Nav): void {
   ));
 }
 
+// The screens that draw pages start the renderer's worker as they open, so the first page drawn
+// does not wait for it; leaving the screen lets it end.
+const DRAWING = new Set(['merge', 'organize', 'to-images', 'sign']);
+
 async function drawOp(main: HTMLElement, op: Op, nav: Nav): Promise<void | Cleanup> {
   nav.title(t(op.title));
   const area = h('div', { class: 'pdf-screen' });
   main.replaceChildren(h('div', { class: 'page' }, opHead(t(op.title), t(op.subtitle)), area));
-  const screen = await SCREENS[op.id]!();
-  return screen(area);
+  const release = DRAWING.has(op.id) ? holdRenderer() : undefined;
+  try {
+    const cleanup = await (await SCREENS[op.id]!())(area);
+    if (!release) return cleanup;
+    return () => {
+      release();
+      cleanup?.();
+    };
+  } catch (err) {
+    release?.();
+    throw err;
+  }
 }
 
 // An operation's page head goes back to the toolkit's home.

@@ -203,6 +203,7 @@ const table: Readonly<Record<string, string>> = {
   "It's removed from this device and can't be brought back.": "यह इस डिवाइस से हट जाएगा और रीस्टोर नहीं किया जा सकेगा।",
   "It's removed from this device and can't be brought back. Back up first if you might need it.": "यह इस डिवाइस से हट जाएगा और रीस्टोर नहीं किया जा सकेगा। अगर ज़रूरत पड़ सकती है, तो पहले बैकअप ले लें।",
   "Its pictures are already compressed, so a smaller copy would look worse without saving space. Your original file is unchanged.": "इसकी तस्वीरें पहले से कंप्रेस हैं, इसलिए छोटी कॉपी जगह बचाए बिना ख़राब दिखेगी। आपकी मूल फ़ाइल नहीं बदली है।",
+  "Its pictures are stored in a form this tool can't make smaller, so they were left as they are. Your original file is unchanged.": "इसकी तस्वीरें ऐसे रूप में रखी हैं जिसे यह टूल छोटा नहीं कर सकता, इसलिए उन्हें वैसे ही छोड़ा गया है। आपकी मूल फ़ाइल नहीं बदली है।",
   "JPG, PNG or WebP": "JPG, PNG या WebP",
   "JPG, PNG or WebP. Each picture becomes a page.": "JPG, PNG या WebP। हर तस्वीर एक पेज बनती है।",
   "Join several PDFs into one": "कई PDF को एक में जोड़ें",

@@ -203,6 +203,7 @@ const table: Readonly<Record<string, string>> = {
   "It's removed from this device and can't be brought back.": "ఇది ఈ పరికరం నుండి తొలగిపోతుంది, రీస్టోర్ చేయలేరు.",
   "It's removed from this device and can't be brought back. Back up first if you might need it.": "ఇది ఈ పరికరం నుండి తొలగిపోతుంది, రీస్టోర్ చేయలేరు. అవసరం పడవచ్చు అనుకుంటే ముందుగా బ్యాకప్ చేయండి.",
   "Its pictures are already compressed, so a smaller copy would look worse without saving space. Your original file is unchanged.": "దీని చిత్రాలు ఇప్పటికే కంప్రెస్ అయ్యాయి, కాబట్టి చిన్న కాపీ చోటు ఆదా చేయకుండానే అధ్వానంగా కనిపిస్తుంది. మీ అసలు ఫైల్ మారలేదు.",
+  "Its pictures are stored in a form this tool can't make smaller, so they were left as they are. Your original file is unchanged.": "దీని చిత్రాలు ఈ సాధనం చిన్నవి చేయలేని రూపంలో నిల్వ అయ్యాయి, కాబట్టి వాటిని అలాగే ఉంచాం. మీ అసలు ఫైల్ మారలేదు.",
   "JPG, PNG or WebP": "JPG, PNG లేదా WebP",
   "JPG, PNG or WebP. Each picture becomes a page.": "JPG, PNG లేదా WebP. ప్రతి చిత్రం ఒక పేజీ అవుతుంది.",
   "Join several PDFs into one": "చాలా PDFలను ఒకటిగా కలపండి",

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness.ts';
 import { useLab } from './lab/lab.ts';
-import { A4, textPdf } from '../fixtures/pdf.ts';
+import { A4, scannedPdf, textPdf } from '../fixtures/pdf.ts';
 import type * as Libs from '../../student-tools/libs/index.ts';
 
 type Lab = { __lab: { libs: typeof Libs } };
@@ -114,6 +114,50 @@ describe('drawing pages', () => {
     expect(workers).toHaveLength(1);
     // The shared worker ends once no document has used it for a moment.
     await expect.poll(() => workers.length > 0 && workers.every((w) => w.closed), { timeout: 5000 }).toBe(true);
+  });
+});
+
+describe('drawing scanned pages', () => {
+  it('draws a JPEG scan with the browser\'s decoder, within a few levels of the renderer\'s own decoder', async () => {
+    const page = await openLab('#/');
+    const scan = await scannedPdf(1, 1240, 1754);
+    const diff = await page.evaluate(async (data) => {
+      const { libs } = window.__lab;
+      const pixels = (c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      const doc = await libs.openPdf(new Uint8Array(data));
+      const ours = pixels(await libs.renderPage(doc, 1, 150 / 72));
+      await libs.closePdf(doc);
+      // The same page through the renderer with its own script decoder, as it draws by default.
+      const lib = await libs.loadRenderer();
+      const task = lib.getDocument({ data: new Uint8Array(data), isEvalSupported: false, useWasm: false, isImageDecoderSupported: false });
+      const pdf = await task.promise;
+      const p = await pdf.getPage(1);
+      const viewport = p.getViewport({ scale: 150 / 72 });
+      const c = document.createElement('canvas');
+      c.width = Math.floor(viewport.width + 1e-6);
+      c.height = Math.floor(viewport.height + 1e-6);
+      const ctx = c.getContext('2d')!;
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, c.width, c.height);
+      await p.render({ canvas: c, canvasContext: ctx, viewport }).promise;
+      const own = pixels(c);
+      await task.destroy();
+      let max = 0;
+      let sum = 0;
+      let differing = 0;
+      for (let i = 0; i < own.length; i++) {
+        const d = Math.abs(own[i]! - ours[i]!);
+        if (d > max) max = d;
+        if (d > 0) differing++;
+        sum += d;
+      }
+      return { same: own.length === ours.length, max, mean: sum / own.length, differing };
+    }, Array.from(scan));
+    expect(diff.same).toBe(true);
+    // Two decoders round differently; a different decoder ran, and no pixel moved visibly.
+    expect(diff.differing).toBeGreaterThan(0);
+    expect(diff.max).toBeLessThanOrEqual(2);
+    expect(diff.mean).toBeLessThan(0.2);
   });
 });
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness.ts';
 import { download, offered, panel, pdfFile, pick, run } from './pdf-kit.ts';
-import { A4, scannedPdf, textPdf } from '../fixtures/pdf.ts';
+import { A4, rawImagesPdf, scannedPdf, textPdf, wrappedScanPdf } from '../fixtures/pdf.ts';
 
 const b = useBrowser();
 
@@ -57,6 +57,30 @@ describe('compress by level', () => {
     const smaller = await download(page, 'scan-compressed.pdf');
     expect(smaller.length).toBeLessThan(original.length / 2);
     expect(await pageCount(smaller)).toBe(2);
+  });
+});
+
+describe('pictures of other storage forms', () => {
+  it('shrinks JPEG scans stored behind ASCII85 and deflate like any scan', async () => {
+    const page = await openCompress();
+    const original = await wrappedScanPdf(['ASCII85Decode', 'FlateDecode'], 2);
+    await pick(page, [pdfFile('wrapped.pdf', original)]);
+    await page.getByRole('button', { name: 'Strong' }).click();
+    await run(page, 'Compress');
+    expect(await panel(page).locator('.muted').first().innerText()).toMatch(/· 2 pictures made smaller$/);
+    const smaller = await download(page, 'wrapped-compressed.pdf');
+    expect(smaller.length).toBeLessThan(original.length / 2);
+    expect(await pageCount(smaller)).toBe(2);
+  });
+
+  it('says the pictures could not be made smaller, not that there are none, when they are CMYK', async () => {
+    const page = await openCompress();
+    const { bytes } = await rawImagesPdf([{ key: 'cmyk', width: 800, height: 600, colorSpace: 'DeviceCMYK', flate: true }]);
+    await pick(page, [pdfFile('print.pdf', bytes)]);
+    await run(page, 'Compress');
+    const card = page.locator('.pdf-out .card');
+    expect(await card.locator('p').nth(1).innerText()).toBe("Its pictures are stored in a form this tool can't make smaller, so they were left as they are. Your original file is unchanged.");
+    expect(await panel(page).count()).toBe(0);
   });
 });
 

@@ -185,8 +185,13 @@ describe('organise', () => {
   });
 
   it('on 200 pages draws only the thumbnails near the view, and leaving closes the renderer', async () => {
-    const page = await openOp('organize');
+    const { page } = await b.open('/student-tools/#/pdf');
+    await page.locator('.tiles').waitFor();
     const workers = rendererWorkers(page);
+    await page.evaluate(() => (location.hash = '#/pdf/organize'));
+    await page.locator('.drop-zone').waitFor();
+    // The renderer's worker starts as the screen opens, before any file is picked.
+    await expect.poll(() => workers.filter((w) => !w.closed).length).toBe(1);
     await pick(page, [pdfFile('Book.pdf', await textPdf(200))]);
     const drawn = () => page.locator('.thumb-slot canvas').count();
     // Reading 200 pages can take seconds on a busy machine; the count is what is checked.

@@ -434,8 +434,11 @@ describe('nothing to save and opening failures', () => {
 
 describe('long PDFs', () => {
   it('a 100-page PDF draws only the pages near the view, and leaving the route closes its document', async () => {
-    const page = await openSign();
+    const { page } = await b.open('/student-tools/#/pdf');
+    await page.locator('.tiles').waitFor();
     const workers = rendererWorkers(page);
+    await page.evaluate(() => (location.hash = '#/pdf/sign'));
+    await page.locator('.drop-zone').waitFor();
     await openPdfIn(page, 'thesis.pdf', await textPdf(100));
     expect(await page.locator('.sign-page').count()).toBe(100);
     const drawn = () => page.locator('.sign-page:has(.sign-picture)').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.page) + 1));

@@ -12,6 +12,7 @@ import * as engine from '../../../student-tools/pdf-engine/index.ts';
 import * as libs from '../../../student-tools/libs/index.ts';
 import * as i18n from '../../../student-tools/i18n/index.ts';
 import { readPicture } from '../../../student-tools/qr/scan.ts';
+import { engine as toolkit } from '../../../student-tools/pdf/engine.ts';
 
 // The QR readers compared on the hard set, each loaded on first use like the slot.
 const readers = {
@@ -19,4 +20,4 @@ const readers = {
   zxing: () => import('../../../student-tools/libs/qr-reader.ts'),
 };
 
-(window as unknown as { __lab: unknown }).__lab = { kit: { ...builder, ...elements, ...dialogs, ...files, ...pictures, ...names }, host, panel, engine, libs, i18n, qr: { readPicture, readers } };
+(window as unknown as { __lab: unknown }).__lab = { kit: { ...builder, ...elements, ...dialogs, ...files, ...pictures, ...names }, host, panel, engine, toolkit, libs, i18n, qr: { readPicture, readers } };
