@@ -1,12 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/settings.ts';
-import { buildIfStale } from '../scripts/build.ts';
 import { precacheOf, WORKER_FILE } from '../scripts/offline.ts';
-import { chromiumPath } from '../tests/e2e/harness.ts';
+import { benchPages } from './pages.ts';
 
 const BUDGET = 60 * 1024;
 
@@ -15,10 +12,7 @@ const BUDGET = 60 * 1024;
  * Chromium fetched for it, beside the 60 KB budget.
  */
 export default async function homeBytes(): Promise<void> {
-  await buildIfStale();
-  const app = await buildApp({ settings: { ...readSettings({ DATA_DIR: ':memory:', SEED: 'off' }), host: '127.0.0.1', port: 0 } });
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  const { base, browser, close } = await benchPages();
   try {
     const page = await browser.newPage();
     const files: Array<{ path: string; raw: number; gzip: number }> = [];
@@ -40,7 +34,6 @@ export default async function homeBytes(): Promise<void> {
     console.log(`  offline worker ${WORKER_FILE}: ${(worker.length / 1024).toFixed(1)} KB raw, ${(gzipSync(worker, { level: 9 }).length / 1024).toFixed(1)} KB gzip, listing ${kept.files.length} files`);
     console.log(`  kept for offline use (fetched in the background after the first visit): ${(kept.bytes / 1024 / 1024).toFixed(2)} MB raw in ${kept.files.length} files`);
   } finally {
-    await browser.close();
-    await app.close();
+    await close();
   }
 }

@@ -1,12 +1,9 @@
-import { chromium, type Page } from 'playwright-core';
-import { buildApp } from '../server/app.ts';
-import { readSettings } from '../server/settings.ts';
-import { buildIfStale } from '../scripts/build.ts';
-import { chromiumPath } from '../tests/e2e/harness.ts';
+import { type Page } from 'playwright-core';
 import { textPdf } from '../tests/fixtures/pdf.ts';
 import { jpeg } from '../tests/fixtures/pictures.ts';
 import { paint, placePage } from '../tests/fixtures/scan-photo.ts';
 import { mulberry32 } from '../tests/support/random.ts';
+import { benchPages } from './pages.ts';
 
 const GOAL = 100;
 
@@ -28,10 +25,7 @@ const shown = (v: number) => (v === 0 ? 'under 50 ms' : `${v.toFixed(0)} ms`);
  * Organise on 300 pages, and changing the Look of 5 scanned pages; each against the 100 ms goal.
  */
 export default async function organiseBench(): Promise<void> {
-  await buildIfStale();
-  const app = await buildApp({ settings: { ...readSettings({ DATA_DIR: ':memory:', SEED: 'off' }), host: '127.0.0.1', port: 0 } });
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  const { base, browser, close } = await benchPages();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(`${base}/student-tools/#/pdf/organize`);
@@ -64,7 +58,6 @@ export default async function organiseBench(): Promise<void> {
     console.log(`  Chromium, Scan to PDF with 5 pages, changing the Look, longest main-thread task: ${shown(look)}; goal under ${GOAL} ms, ratio ${(look / GOAL).toFixed(2)}`);
     console.log('  the size-limit search of the image tool is not measured here yet');
   } finally {
-    await browser.close();
-    await app.close();
+    await close();
   }
 }

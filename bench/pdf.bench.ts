@@ -2,16 +2,14 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
 import { merge, split } from '../student-tools/pdf-engine/pages.ts';
-import { buildApp } from '../server/app.ts';
-import { readSettings } from '../server/settings.ts';
-import { chromiumPath } from '../tests/e2e/harness.ts';
 import { buildLab, LAB_PATH, serveLab } from '../tests/e2e/lab/lab.ts';
 import { scannedPdf, textPdf, wrappedScanPdf, xrefStream } from '../tests/fixtures/pdf.ts';
 import type { engine as Toolkit } from '../student-tools/pdf/engine.ts';
 import { goal } from './goals.ts';
+import { benchPages } from './pages.ts';
 
 type Lab = { __lab: { toolkit: typeof Toolkit } };
 
@@ -142,9 +140,7 @@ const PRESETS = { ebook: { dpi: 150, longest: 1754 }, screen: { dpi: 72, longest
 
 async function compressInBrowser(dir: string): Promise<void> {
   const lab = await buildLab();
-  const app = await buildApp({ settings: { ...readSettings({ DATA_DIR: ':memory:', SEED: 'off' }), host: '127.0.0.1', port: 0 } });
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  const { base, browser, close } = await benchPages();
   try {
     const page = await browser.newPage();
     await serveLab(page, lab);
@@ -187,8 +183,7 @@ async function compressInBrowser(dir: string): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
-    await app.close();
+    await close();
     fs.rmSync(lab, { recursive: true, force: true });
   }
 }

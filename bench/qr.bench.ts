@@ -4,12 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { promisify } from 'node:util';
-import { chromium, type Page } from 'playwright-core';
-import { buildApp } from '../server/app.ts';
-import { readSettings } from '../server/settings.ts';
-import { chromiumPath } from '../tests/e2e/harness.ts';
+import { type Page } from 'playwright-core';
 import { buildLab, LAB_PATH, serveLab } from '../tests/e2e/lab/lab.ts';
 import { hardSet, type HardPicture } from '../tests/fixtures/qr-hard.ts';
+import { benchPages } from './pages.ts';
 
 const run = promisify(execFile);
 
@@ -31,9 +29,7 @@ interface Outcome {
 export default async function qrReaders(): Promise<void> {
   const set = await hardSet();
   const dir = await buildLab();
-  const app = await buildApp({ settings: { ...readSettings({ DATA_DIR: ':memory:', SEED: 'off' }), host: '127.0.0.1', port: 0 } });
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  const { base, browser, close } = await benchPages();
   try {
     const page = await browser.newPage();
     const bytes = loadedBytes(page);
@@ -70,8 +66,7 @@ export default async function qrReaders(): Promise<void> {
     const peer = share('zbarimg');
     console.log(`  chosen path (${CHOSEN}) against zbarimg: ${share(CHOSEN)} / ${peer} pictures read, ratio ${peer ? (share(CHOSEN) / peer).toFixed(2) : '∞'}`);
   } finally {
-    await browser.close();
-    await app.close();
+    await close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

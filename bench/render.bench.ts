@@ -2,15 +2,13 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildApp } from '../server/app.ts';
-import { readSettings } from '../server/settings.ts';
+import { type Browser, type Page } from 'playwright-core';
 import { buildIfStale } from '../scripts/build.ts';
-import { chromiumPath } from '../tests/e2e/harness.ts';
 import { buildLab, LAB_PATH, serveLab } from '../tests/e2e/lab/lab.ts';
 import { scannedPdf, textPdf } from '../tests/fixtures/pdf.ts';
 import type * as Libs from '../student-tools/libs/index.ts';
 import { goal } from './goals.ts';
+import { benchPages } from './pages.ts';
 
 type Lab = { __lab: { libs: typeof Libs } };
 
@@ -44,11 +42,9 @@ export default async function renderBench(): Promise<void> {
   await buildIfStale();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'render-bench-'));
   const lab = await buildLab();
-  const app = await buildApp({ settings: { ...readSettings({ DATA_DIR: ':memory:', SEED: 'off' }), host: '127.0.0.1', port: 0 } });
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
   // An unknown switch that names this run, so its browser process can be found for the memory reading.
   const tag = `--tessary-bench=${process.pid}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [tag, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+  const { base, browser, close } = await benchPages([tag]);
   try {
     // A page of its own per measurement of a first draw, so no worker is left from the one before.
     const labPage = async () => {
@@ -125,8 +121,7 @@ export default async function renderBench(): Promise<void> {
     console.log(`  PDF to images at 150 dpi, extra peak memory of the browser: 10 pages ${small.peak.toFixed(0)} MB, 100 pages ${large.peak.toFixed(0)} MB (encoded files ${large.files.toFixed(1)} MB; one drawn page ${onePage.toFixed(1)} MB); 100/10 ${(large.peak / small.peak).toFixed(2)}`);
     line('  peak memory, 100 pages', large.peak, 'pdftoppm -r 150 (its whole peak)', peerPeak, 'MB');
   } finally {
-    await browser.close();
-    await app.close();
+    await close();
     fs.rmSync(dir, { recursive: true, force: true });
     fs.rmSync(lab, { recursive: true, force: true });
   }

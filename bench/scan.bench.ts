@@ -1,14 +1,10 @@
 import { createRequire } from 'node:module';
-import { chromium } from 'playwright-core';
-import { buildApp } from '../server/app.ts';
-import { readSettings } from '../server/settings.ts';
-import { buildIfStale } from '../scripts/build.ts';
-import { chromiumPath } from '../tests/e2e/harness.ts';
 import { jpeg } from '../tests/fixtures/pictures.ts';
 import { paint, placePage, type Scene } from '../tests/fixtures/scan-photo.ts';
 import { mulberry32 } from '../tests/support/random.ts';
 import { WORK_SIDE } from '../student-tools/scan-detect/working.ts';
 import { detectQuad, enhance, homography, outputSize, warp, type Quad } from '../student-tools/scan-detect/index.ts';
+import { benchPages } from './pages.ts';
 
 // OpenCV.js is an Emscripten module without types; only the few calls below are used.
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -73,10 +69,7 @@ export default async function scanBench(): Promise<void> {
 
 /** Adds 2400-pixel photos to Scan to PDF one at a time and reports the longest main-thread task for each. */
 async function longestTask(): Promise<void> {
-  await buildIfStale();
-  const app = await buildApp({ settings: { ...readSettings({ DATA_DIR: ':memory:', SEED: 'off' }), host: '127.0.0.1', port: 0 } });
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  const { base, browser, close } = await benchPages();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(`${base}/student-tools/#/scan`);
@@ -103,8 +96,7 @@ async function longestTask(): Promise<void> {
     console.log(`  Chromium, adding one 2400 × 1800 photo (decode, detect, warp, enhance, preview), longest main-thread task per photo: ` +
       `${longest.map(shown).join(', ')}; median ${shown(med)}, goal under 250 ms, ratio ${(med / 250).toFixed(2)}`);
   } finally {
-    await browser.close();
-    await app.close();
+    await close();
   }
 }
 

@@ -1,15 +1,12 @@
 import Papa from 'papaparse';
 import { marked } from 'marked';
-import { chromium, type Page } from 'playwright-core';
-import { buildApp } from '../server/app.ts';
-import { readSettings } from '../server/settings.ts';
-import { buildIfStale } from '../scripts/build.ts';
-import { chromiumPath } from '../tests/e2e/harness.ts';
+import { type Page } from 'playwright-core';
 import { parseCsv, toCsv } from '../student-tools/csv/csv.ts';
 import { parse } from '../student-tools/markdown/markdown.ts';
 import { mulberry32 } from '../tests/support/random.ts';
 import { goal } from './goals.ts';
 import { best } from './timing.ts';
+import { benchPages } from './pages.ts';
 
 /** Whole numbers below n, the same for the same seed. */
 function rng(seed: number): (n: number) => number {
@@ -124,10 +121,7 @@ export default async function studyBench(): Promise<void> {
 const KEYS = 40;
 
 async function notesInChromium(note: string): Promise<void> {
-  await buildIfStale();
-  const app = await buildApp({ settings: { ...readSettings({ DATA_DIR: ':memory:', SEED: 'off' }), host: '127.0.0.1', port: 0 } });
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  const { base, browser, close } = await benchPages();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(`${base}/student-tools/#/study/notes`);
@@ -186,8 +180,7 @@ async function notesInChromium(note: string): Promise<void> {
       `opening ${ms(opening)}, typing ${ms(typing)}, autosave ${ms(autosave)}, preview ${ms(preview)}; ratio to the goal ${(Math.max(worst, 50) / 100).toFixed(2)}`,
       'at most 100 ms', worst <= 100);
   } finally {
-    await browser.close();
-    await app.close();
+    await close();
   }
 }
 
