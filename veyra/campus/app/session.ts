@@ -1,6 +1,6 @@
 // Sign-in and sign-out: reading the session, the signed-out reset, Reconnect and the back
 // operation. The session owns what a reset does: the transport and the event stream only report.
-import { fail, RequestError, isCancel } from '../main-context/failure.ts';
+import { fail, RequestError, isCancel, SESSION_RESET } from '../main-context/failure.ts';
 import { extrasBack, resetExtras } from '../extras-ui/index.ts';
 import { isRecord, list, passwordAcceptable, type OrgSession } from './core/protocol.ts';
 import { leaveContext, signedIn, signedOut, signInEnabled, signInRecord, state, update, institutionId, type Identity, type OrgEntry } from './core/state.ts';
@@ -65,6 +65,12 @@ export async function connect(): Promise<void> {
     startEvents();
   } catch (err) {
     if (isCancel(err)) return;
+    // The reset already signed the page out and is reading the session for the sign-in offer;
+    // clearing again would cancel that read.
+    if (err instanceof RequestError && err.code === SESSION_RESET) {
+      msg(err.message, true);
+      return;
+    }
     const transport = err instanceof RequestError && err.kind === 'transport';
     const status = err instanceof RequestError ? err.status : undefined;
     clear(transport || status === 404 || (status !== undefined && status >= 500));
@@ -168,19 +174,17 @@ export function clear(keepDrafts = false): void {
 export function signedOutByForce(message?: string, record?: OrgSession): void {
   clear();
   if (message) msg(message, true);
-  if (offering) return;
-  offering = true;
-  // The action that met the refusal still cleans up after this (and would cancel the read), so
-  // the sign-in offer reads the session once it is done.
-  setTimeout(() => void offerSignIn(record), 0);
+  void offerSignIn(record);
 }
 
-// True from a forced sign-out until its sign-in offer has read the session. A session read that is
-// itself refused as "session changed" (a host's fence does that) forces a sign-out again; that one
-// must not offer again, or the two would call each other without end.
+// True while a forced sign-out's offer reads the session. A session read that is itself refused as
+// "session changed" (a host's fence does that) forces a sign-out again; that one must not offer
+// again, or the two would call each other without end.
 let offering = false;
 
 async function offerSignIn(record?: OrgSession): Promise<void> {
+  if (offering) return;
+  offering = true;
   try {
     const fresh = record ?? ((await request('/org/session', 'GET', undefined, false)) as OrgSession);
     update({ session: signInRecord(fresh) });

@@ -5,6 +5,9 @@
  */
 export type FailureKind = 'cancel' | 'transport' | 'service';
 
+/** The code of the failure a request gives after it reset the page for an ended session. */
+export const SESSION_RESET = 'session_reset';
+
 export class RequestError extends Error {
   readonly kind: FailureKind;
   readonly status: number | undefined;

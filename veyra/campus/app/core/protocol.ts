@@ -1,6 +1,6 @@
 // The gateway protocol's rules as pure functions: which headers a request carries, how an
 // answer is settled, and the small readers of service records. No page, no network.
-import { fail, RequestError } from '../../main-context/failure.ts';
+import { fail, RequestError, SESSION_RESET } from '../../main-context/failure.ts';
 import { SAVE_MESSAGES } from '../../main-context/save.ts';
 import { utf8Length } from '../../main-context/utf8.ts';
 import { codeOf, endsSession, errorOf, isRecord } from '../../../../shared/gateway.ts';
@@ -93,7 +93,7 @@ export function settleAnswer(a: AnswerInput): Settled {
   if (a.expired) return failed(new RequestError('service', MESSAGES.timedOut, 503));
   if (a.body === NOT_JSON) return failed(new RequestError('service', MESSAGES.notReady, a.status || 503));
   if (endsSession(a.status, a.body, a.privateRoute)) {
-    return { ok: false, error: new RequestError('service', MESSAGES.sessionChanged), reset: true };
+    return { ok: false, error: new RequestError('service', MESSAGES.sessionChanged, undefined, SESSION_RESET), reset: true };
   }
   if (a.status < 200 || a.status > 299) {
     const text = errorOf(a.body);
