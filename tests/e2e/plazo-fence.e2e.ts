@@ -15,17 +15,22 @@ function readAs(page: Page, address: string): Promise<[number, unknown]> {
   }, address);
 }
 
+/** Opens the campus page inside the simulated app (as the student unless told), with its record of messages. */
+function inApp(b: ReturnType<typeof useBrowser>, srv: ReturnType<typeof useCampusServer>) {
+  return async (options: Partial<PlazoOptions> = {}) => {
+    const app = new PlazoNative({ server: srv.url(), account: STUDENT, ...options });
+    const opened = await b.open(`${srv.url()}${CAMPUS}`, { prepare: app.prepare, allowErrors: [STREAM_CANCELLED] });
+    return { ...opened, app };
+  };
+}
+
 const SIGNED_IN = /^(University records are up to date\.|Choose one of your university-granted modes\.)$/;
 
 describe('the adapter inside the app: account fence and hand-off', () => {
   const b = useBrowser();
   const srv = useCampusServer();
 
-  async function openInApp(options: Partial<PlazoOptions> = {}) {
-    const app = new PlazoNative({ server: srv.url(), account: STUDENT, ...options });
-    const opened = await b.open(`${srv.url()}${CAMPUS}`, { prepare: app.prepare, allowErrors: [STREAM_CANCELLED] });
-    return { ...opened, app };
-  }
+  const openInApp = inApp(b, srv);
 
   it('signs the page in by hand-off, with no password, as the app\'s account', async () => {
     const { page, app } = await openInApp();
@@ -97,11 +102,7 @@ describe('the adapter inside the app: another account and the request fence', ()
   const b = useBrowser();
   const srv = useCampusServer();
 
-  async function openInApp(options: Partial<PlazoOptions> = {}) {
-    const app = new PlazoNative({ server: srv.url(), account: STUDENT, ...options });
-    const opened = await b.open(`${srv.url()}${CAMPUS}`, { prepare: app.prepare, allowErrors: [STREAM_CANCELLED] });
-    return { ...opened, app };
-  }
+  const openInApp = inApp(b, srv);
 
   it('stops a session of another account, keeps the dialog up, and signs it out back to the app\'s account', async () => {
     const { page, app } = await openInApp({ codesFor: [TEACHER, STUDENT] });
