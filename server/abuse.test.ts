@@ -60,17 +60,22 @@ describe('costly bodies', () => {
 });
 
 describe('slow clients and connection caps', () => {
+  // Two servers: on the capped one a connection let in trickles for longer than any test lasts,
+  // so how many are let in does not depend on how fast a busy machine opens them.
+  let capped: TestServer;
   let slow: TestServer;
   beforeAll(async () => {
+    capped = await startTestServer({ REQUEST_TIMEOUT_SECONDS: '60', CONNECTIONS_PER_ADDRESS: '100' });
     slow = await startTestServer({ REQUEST_TIMEOUT_SECONDS: '2', IDLE_TIMEOUT_SECONDS: '1', CONNECTIONS_PER_ADDRESS: '100' });
   });
-  afterAll(() => slow.close());
+  afterAll(() => Promise.all([capped.close(), slow.close()]));
 
   /** A connection from `from` that sends a save's head and then one body byte every 200 ms. */
-  function trickle(from: string, save: TestClient) {
+  function trickle(to: TestServer, from: string, save: TestClient) {
     const opened = Date.now();
-    const socket = net.connect({ port: Number(new URL(slow.url).port), host: '127.0.0.1', localAddress: from });
+    const socket = net.connect({ port: Number(new URL(to.url).port), host: '127.0.0.1', localAddress: from });
     let answer = '';
+    let ended = false;
     socket.on('data', (d) => (answer += d.toString()));
     socket.on('error', (e: Error & { code?: string }) => (answer ||= `ERR ${e.code}`));
     socket.write(head(`POST ${NOTICES} HTTP/1.1`, [
@@ -79,27 +84,55 @@ describe('slow clients and connection caps', () => {
     ]));
     const drip = setInterval(() => socket.writable && socket.write(' '), 200);
     const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now() - opened)));
-    return { closed: closed.finally(() => clearInterval(drip)), answer: () => answer };
+    void closed.finally(() => { ended = true; clearInterval(drip); });
+    return {
+      from, closed, ended: () => ended, destroy: () => socket.destroy(),
+      answer: () => /^HTTP\/1\.1 (\d+)[^]*"code":"(\w+)"/.exec(answer)?.slice(1).join(' ') ?? answer.slice(0, 40),
+    };
   }
 
-  it('caps the connections of each address, cuts trickled bodies after the time-out, and serves a normal visitor meanwhile', async () => {
-    const author = await signIn(slow.url, DEMO_LOGINS.teacher);
-    // 2,500 connections from ten addresses, 250 each: 100 of each are let in and trickle their bodies.
+  it('caps the connections of each address and serves a normal visitor meanwhile', async () => {
+    const author = await signIn(capped.url, DEMO_LOGINS.teacher);
+    // 2,500 connections from ten addresses, 250 each: 100 of each are let in, 150 refused.
     // Opened 50 at a time, so the kernel's queue of connections not yet accepted keeps up.
     const sockets: Array<ReturnType<typeof trickle>> = [];
-    for (let i = 0; i < 2500; i++) {
-      sockets.push(trickle(`127.0.0.${2 + (i % 10)}`, author));
-      if (i % 50 === 49) await new Promise((r) => setTimeout(r, 10));
+    try {
+      for (let i = 0; i < 2500; i++) {
+        sockets.push(trickle(capped, `127.0.0.${2 + (i % 10)}`, author));
+        if (i % 50 === 49) await new Promise((r) => setTimeout(r, 10));
+      }
+      const started = Date.now();
+      const ok = await fetch(`${capped.url}/org/session`);
+      expect(ok.status).toBe(200);
+      expect(Date.now() - started).toBeLessThan(1000);
+      const refused = () => sockets.filter((s) => s.ended());
+      for (const deadline = Date.now() + 15_000; refused().length < 1500 && Date.now() < deadline;) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      // Time for one more to be (wrongly) cut off.
+      await new Promise((r) => setTimeout(r, 300));
+      const tally = (list: typeof sockets) => {
+        const counts: Record<string, number> = {};
+        for (const s of list) counts[s.answer()] = (counts[s.answer()] ?? 0) + 1;
+        return counts;
+      };
+      expect(tally(refused())).toEqual({ '429 too_many_connections': 1500 });
+      expect(tally(sockets.filter((s) => !s.ended()))).toEqual({ '': 1000 });
+      const perAddress = new Map<string, number>();
+      for (const s of refused()) perAddress.set(s.from, (perAddress.get(s.from) ?? 0) + 1);
+      expect([...perAddress.values()]).toEqual(new Array(10).fill(150));
+    } finally {
+      for (const s of sockets) s.destroy();
     }
-    const started = Date.now();
-    const ok = await fetch(`${slow.url}/org/session`);
-    expect(ok.status).toBe(200);
-    expect(Date.now() - started).toBeLessThan(1000);
+  }, 30_000);
+
+  it('cuts trickled bodies after the time-out', async () => {
+    const author = await signIn(slow.url, DEMO_LOGINS.teacher);
+    const sockets = Array.from({ length: 100 }, (_, i) => trickle(slow, `127.0.0.${2 + (i % 10)}`, author));
     const times = await Promise.all(sockets.map((s) => s.closed));
-    const answers = sockets.map((s) => /^HTTP\/1\.1 (\d+)[^]*"code":"(\w+)"/.exec(s.answer())?.slice(1).join(' '));
-    expect(answers.filter((a) => a === '429 too_many_connections')).toHaveLength(1500);
-    expect(answers.filter((a) => a === '408 timeout')).toHaveLength(1000);
-    // The time-out is 2 s, checked every second; a connection let in lasts no longer than that.
+    expect(new Set(sockets.map((s) => s.answer()))).toEqual(new Set(['408 timeout']));
+    // The time-out is 2 s, checked every second; a connection lasts no longer than that.
+    expect(Math.min(...times)).toBeGreaterThanOrEqual(1900);
     expect(Math.max(...times)).toBeLessThan(5000);
   }, 20_000);
 
