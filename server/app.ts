@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db/index.ts';
 import { seedDemo } from './seed/index.ts';
 import { gateway } from './gateway/index.ts';
 import { core } from './core/index.ts';
+import { noCodeRunner, type CodeRunner } from './learn/code-runner.ts';
 
 const CLOSE_GRACE_MS = 1000;
 
@@ -16,6 +17,8 @@ export interface AppOptions {
   readonly logger?: boolean;
   /** An already open database (tests); otherwise one is opened from the settings. */
   readonly db?: Db;
+  /** Where students' code is run; without one, Code Play says running is switched off. */
+  readonly codeRunner?: CodeRunner;
 }
 
 /** Builds the whole server (pages, gateway, university service) without listening. */
@@ -43,7 +46,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(gateway, { db, settings });
-  await app.register(core, { db, settings, prefix: '/org/core' });
+  await app.register(core, { db, settings, codeRunner: options.codeRunner ?? noCodeRunner(), prefix: '/org/core' });
   refuseUnknownPaths(app);
   await servePages(app, settings.distDir);
   return app;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
+import type { CodeRunner } from '../learn/code-runner.ts';
 import { articleRoutes } from './articles.ts';
 import { limitChanges } from './change-budget.ts';
 import { classworkRoutes } from './classwork.ts';
@@ -14,6 +15,7 @@ import { timetableRoutes } from './timetable.ts';
 export interface CoreOptions {
   readonly db: Db;
   readonly settings: Settings;
+  readonly codeRunner: CodeRunner;
 }
 
 /**
@@ -43,5 +45,5 @@ export async function core(app: FastifyInstance, options: CoreOptions): Promise<
     libraryRoutes(svc);
     articleRoutes(svc);
   }
-  learnRoutes(svc, options.settings);
+  learnRoutes(svc, options.settings, options.codeRunner);
 }

@@ -44,3 +44,11 @@ export interface CodeRunner {
   run(request: RunRequest): Promise<RunResult | null>;
   close(): Promise<void>;
 }
+
+/** Limits until settings say otherwise. */
+export const DEFAULT_LIMITS: RunLimits = { codeBytes: 64 * 1024, stdinBytes: 64 * 1024, runSeconds: 5 };
+
+/** A runner with no sandbox behind it: "code/status" says so and nothing runs. */
+export function noCodeRunner(limits: RunLimits = DEFAULT_LIMITS): CodeRunner {
+  return { available: false, limits, run: async () => null, close: async () => undefined };
+}

@@ -3,6 +3,7 @@ import { ApiError } from '../http-errors.ts';
 import type { Settings } from '../settings.ts';
 import { expectRevision } from '../core/changes.ts';
 import { MODES, stmt, type Actor } from '../core/access.ts';
+import type { CodeRunner } from './code-runner.ts';
 import { changeRoute, readRoute, unknownId, updated, type Service } from '../core/routes.ts';
 
 /** Learn's three spaces, in their fixed order. */
@@ -21,8 +22,10 @@ export interface LearnSettings {
  * Learn's basics under an organisation's academic records: the feature switch, the spaces a
  * person sees first, their practice figures and the admin's space settings.
  */
-export function learnRoutes(svc: Service, settings: Settings): void {
+export function learnRoutes(svc: Service, settings: Settings, runner: CodeRunner): void {
   const { db } = svc;
+
+  readRoute(svc, 'code/status', MODES, () => ({ runner: runner.available, limits: runner.limits }));
 
   readRoute(svc, 'learn/features', MODES, () => {
     if (!settings.learn) throw new ApiError(404, 'learn_off', 'Learn is not switched on for this university.');
