@@ -28,7 +28,9 @@ export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<Test
   };
   const db = openDatabase(null);
   const app = await buildApp({ settings, db });
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  // A deep queue of connections not yet accepted, so that a test's burst of thousands of
+  // connections on a loaded machine is not reset by the kernel before the server sees it.
+  const url = await app.listen({ host: '127.0.0.1', port: 0, backlog: 4096 });
   return {
     url,
     db,
