@@ -93,7 +93,7 @@ async function writing(box: HTMLElement, target: { id: string; taskId: string } 
     prompt
       ? h('section', { class: 'card prompt' }, h('p', { class: 'muted small form', text: prompt.form }), h('h1', { text: prompt.title }), h('p', { class: 'prompt-text', text: prompt.prompt }), tips(prompt))
       : h('section', { class: 'card prompt' }, h('p', { class: 'muted small form', text: task!.className }), h('h1', { text: task!.title }), h('p', { class: 'prompt-text', text: task!.details })),
-    h('section', { class: 'card', 'aria-label': t('Your writing') }, answer),
+    h('section', { class: 'card' }, answer),
   );
 }
 
