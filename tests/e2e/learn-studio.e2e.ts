@@ -147,6 +147,58 @@ describe('Writing & Studio', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
   });
 
+  it('writes for a task without a prompt: the task is both item and task, and a case task gives a case answer', async () => {
+    const tasks = [
+      { id: 'task-w1', kind: 'writing', title: 'Describe your campus', className: 'BA-1 · English', details: 'About 300 words.', active: true },
+      { id: 'task-c1', kind: 'case', title: 'Price the canteen thali', className: 'BCOM-1 · Accounting', details: 'Use the costs from class.', active: true },
+    ];
+    const { page } = await openLearn(b.open, srv.url(), {
+      login: 'student.demo',
+      hash: '#/studio/write/task-w1',
+      // The practice list is the teaching screens' to fill; here it is given.
+      before: (p) => p.route('**/academic/practice', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ items: tasks }) })),
+    });
+    await headingIs(page, 'Describe your campus');
+    expect(await page.locator('.prompt .form').innerText()).toBe('BA-1 · English');
+    expect(await page.locator('.prompt-text').innerText()).toBe('About 300 words.');
+    expect(await page.getByRole('link', { name: '‹ Back to the task' }).getAttribute('href')).toBe('#/practice/task-w1');
+    await page.getByRole('textbox', { name: 'Your writing' }).fill('Our campus has a banyan tree.');
+    await page.getByRole('button', { name: 'Send to my teacher' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/work\//);
+    expect(await toast(page).innerText()).toBe('Sent to your teacher.');
+    await page.evaluate(() => (location.hash = '#/studio/write/task-c1'));
+    await headingIs(page, 'Price the canteen thali');
+    await page.getByRole('button', { name: 'Save draft' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/work\//);
+
+    const mine = (await (await as('student.demo', 'student')).get('learn/work')).body as { items: Array<{ kind: string; itemId: string; taskId: string | null; state: string }> };
+    expect(mine.items.filter((w) => w.itemId.startsWith('task-')).map(({ kind, itemId, taskId, state }) => ({ kind, itemId, taskId, state }))).toEqual([
+      { kind: 'case', itemId: 'task-c1', taskId: 'task-c1', state: 'draft' },
+      { kind: 'writing', itemId: 'task-w1', taskId: 'task-w1', state: 'submitted' },
+    ]);
+  });
+
+  it('keeps what was typed across a language change, and shows an empty reading list when the library fails', async () => {
+    const { page } = await openLearn(b.open, srv.url(), {
+      login: 'student.demo',
+      hash: '#/studio/write/prm-reflect-book',
+      allowErrors: [/http 503: .*library\/resources/],
+      before: (p) => p.route('**/academic/library/resources', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"Down.","code":"down"}' })),
+    });
+    await headingIs(page, 'A book that stayed with me');
+    await page.getByRole('textbox', { name: 'Title' }).fill('Half a sun');
+    await page.getByRole('textbox', { name: 'Your writing' }).fill('మొదటి పేజీ');
+    await page.selectOption('#lang', 'te');
+    await expect.poll(() => page.locator('.writer .actions button').first().innerText()).toBe('డ్రాఫ్ట్ సేవ్ చేయండి');
+    expect(await page.locator('.writer input').inputValue()).toBe('Half a sun');
+    expect(await page.locator('.writer textarea').inputValue()).toBe('మొదటి పేజీ');
+    await page.selectOption('#lang', 'en');
+    await page.evaluate(() => (location.hash = '#/studio'));
+    await headingIs(page, 'Writing & Studio');
+    expect(await page.locator('#main').innerText()).toContain('Your library has no reading for this space yet.');
+    expect(await page.locator('.prompt').count()).toBeGreaterThan(0);
+  });
+
   it('says a prompt that is neither a prompt nor a task isn’t available, and shows staff no Write buttons', async () => {
     const { page } = await openLearn(b.open, srv.url(), { login: 'student.demo', hash: '#/studio/write/nothing-here' });
     await headingIs(page, "This prompt isn't available.");
