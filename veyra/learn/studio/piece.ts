@@ -3,7 +3,7 @@
 import { change, learn } from '../api/index.ts';
 import { segment } from '../../../shared/gateway.ts';
 import { t } from '../i18n/index.ts';
-import { act, back, card, chip, fill, h, loading, toast } from '../ui/kit.ts';
+import { act, back, card, chip, failureText, fill, h, loading, toast } from '../ui/kit.ts';
 import { decode, pieceAnswer, type Piece } from './rules.ts';
 import { blankless, commentsList, draftOf, forgetDraft, keepDraft, markedBody, textFields } from './writer.ts';
 
@@ -25,12 +25,16 @@ export async function work(box: HTMLElement, rest: readonly string[], focus?: Ac
   const { title, body, fields } = textFields(16, kept?.title ?? piece.title, kept?.body ?? piece.body, (v) => keepDraft(key, v));
   const button = (action: Action, text: string, secondary: boolean) => {
     const b = h('button', { type: 'button', class: secondary ? 'btn secondary' : 'btn', text, dataset: { action } });
-    b.onclick = () => void act(b, async () => {
-      await change(`learn/work/${segment(piece.id)}`, payloadOf(piece, action, title.value, body.value));
-      forgetDraft(key);
-      toast(doneText(piece, action));
-      await work(box, rest, action);
-    });
+    b.onclick = async () => {
+      const done = await act(b, async () => {
+        await change(`learn/work/${segment(piece.id)}`, payloadOf(piece, action, title.value, body.value));
+        forgetDraft(key);
+        toast(doneText(piece, action));
+        return true;
+      });
+      // The fresh read replaces the buttons at once, so nothing can be pressed twice meanwhile.
+      if (done) await work(box, rest, action).catch((err: unknown) => fill(box, card(null, h('h1', { text: t("This couldn't load") }), h('p', { text: failureText(err) }))));
+    };
     return b;
   };
   const quoted = comments.some((c) => c.quote !== '');
