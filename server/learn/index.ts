@@ -5,6 +5,7 @@ import { expectRevision } from '../core/changes.ts';
 import { MODES, stmt, type Actor } from '../core/access.ts';
 import type { CodeRunner } from './code-runner.ts';
 import { businessRoutes } from './business.ts';
+import { studioRoutes } from './studio.ts';
 import { changeRoute, readRoute, unknownId, updated, type Service } from '../core/routes.ts';
 
 /** Learn's three spaces, in their fixed order. */
@@ -41,6 +42,8 @@ export function learnRoutes(svc: Service, settings: Settings, runner: CodeRunner
   // Teachers set practice tasks from the teaching screens, which this service does not take yet:
   // until then every student's list is empty.
   readRoute(svc, 'practice', MODES, () => ({ items: [] }));
+
+  studioRoutes(svc);
 
   readRoute(svc, 'learn/settings', ['admin'], (a) => readSettings(db, a.orgId));
 
