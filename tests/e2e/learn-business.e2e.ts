@@ -255,6 +255,91 @@ describe('Business Lab cases', () => {
   });
 });
 
+describe('Business Lab case answers', () => {
+  const b = useBrowser();
+  const srv = useLearnServer();
+  const PRINT = CASES[1]!;
+
+  it('starts the answer with the numbered questions, saves it as a piece of work sent to the teacher, and links to it next time', async () => {
+    const { page } = await openLearn(b.open, srv.url(), { login: 'student.demo', hash: `#/business/case/${TEA.id}` });
+    await headingIs(page, TEA.title);
+    const box = page.locator('section.card', { has: page.getByRole('heading', { name: 'Your answer' }) });
+    expect(await box.getByLabel('Title').inputValue()).toBe(TEA.title);
+    const start = TEA.questions.map((q, i) => `${i + 1}. ${q}\n\n`).join('');
+    const writing = box.getByLabel('Your writing');
+    expect(await writing.inputValue()).toBe(start);
+    expect(await box.locator('.answer-count').innerText()).toBe(`${[...start].length} of 4,000 characters`);
+    expect(await page.locator('#main').innerText()).not.toContain('Students answer here');
+    await checkA11y(page);
+
+    // Telugu letters and an emoji: each code point counts once.
+    await writing.press('Control+End');
+    await writing.pressSequentially('లాభం 🙂');
+    expect(await box.locator('.answer-count').innerText()).toBe(`${[...start].length + 6} of 4,000 characters`);
+    // A language change redraws the screen; what was typed stays.
+    await page.selectOption('#lang', 'hi');
+    await headingIs(page, TEA.title);
+    expect(await page.getByLabel('आपका लेखन').inputValue()).toBe(`${start}లాభం 🙂`);
+    await page.selectOption('#lang', 'en');
+    await headingIs(page, TEA.title);
+
+    const posted: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/learn/work')) posted.push(r.postDataJSON());
+    });
+    await page.getByRole('button', { name: 'Send to my teacher' }).click();
+    await expect.poll(() => page.locator('#toast').innerText()).toBe('Sent to your teacher.');
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/work\/wrk-/);
+    const id = decodeURIComponent((await page.evaluate(() => location.hash)).slice('#/work/'.length));
+    expect(posted).toEqual([{ requestId: expect.stringMatching(/^[0-9a-f-]{36}$/), kind: 'case', itemId: TEA.id, title: TEA.title, body: `${start}లాభం 🙂`, submit: true }]);
+
+    const read = await page.evaluate(async (path) => {
+      const s = await (await fetch('/org/session')).json() as { marker: string };
+      return (await fetch(`${path}learn/work`, { headers: { 'X-Org-Session': s.marker, 'X-Academic-Role': 'student' } })).json();
+    }, '/org/core/api/v2/organizations/org-harbourline/academic/') as { items: Array<Record<string, unknown>> };
+    expect(read.items).toContainEqual(expect.objectContaining({ id, kind: 'case', itemId: TEA.id, title: TEA.title, state: 'submitted' }));
+
+    await page.evaluate((hash) => (location.hash = hash), `#/business/case/${TEA.id}`);
+    await headingIs(page, TEA.title);
+    const again = page.locator('section.card', { has: page.getByRole('heading', { name: 'Your answer' }) });
+    expect(await again.innerText()).toContain('You started this already. Open your answer');
+    expect(await again.getByRole('link', { name: 'Open your answer' }).getAttribute('href')).toBe(`#/work/${encodeURIComponent(id)}`);
+    expect(await again.locator('textarea').count()).toBe(0);
+  });
+
+  it('saves a draft opened from a task with the task, and keeps the text when the save fails', async () => {
+    const { page } = await openLearn(b.open, srv.url(), {
+      login: 'student.demo', hash: `#/business/case/${PRINT.id}/t/task-7`,
+      allowErrors: [/http 503: .*learn\/work/],
+    });
+    await headingIs(page, PRINT.title);
+    await page.getByLabel('Title').fill('Printer or shop?');
+    await page.getByLabel('Your writing').fill('The NPV at 12 % is below 0.');
+    let refused = false;
+    await page.route('**/learn/work', (route) => {
+      if (route.request().method() !== 'POST' || refused) return route.continue();
+      refused = true;
+      return route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"The service is resting.","code":"down"}' });
+    });
+    const posted: Array<Record<string, unknown>> = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/learn/work')) posted.push(r.postDataJSON() as Record<string, unknown>);
+    });
+    const save = page.getByRole('button', { name: 'Save draft' });
+    await save.click();
+    await expect.poll(() => page.locator('#toast.error').textContent().catch(() => null)).toBe('The service is resting.');
+    expect(await page.getByLabel('Your writing').inputValue()).toBe('The NPV at 12 % is below 0.');
+    expect(await page.evaluate(() => location.hash)).toBe(`#/business/case/${PRINT.id}/t/task-7`);
+    await save.click();
+    await expect.poll(() => page.locator('#toast').innerText()).toBe('Draft saved.');
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/work\/wrk-/);
+    expect(posted.map((p) => ({ ...p, requestId: undefined }))).toEqual([0, 1].map(() => (
+      { kind: 'case', itemId: PRINT.id, taskId: 'task-7', title: 'Printer or shop?', body: 'The NPV at 12 % is below 0.', submit: false, requestId: undefined })));
+    // The same press again after a failure is the same change.
+    expect(posted[1]!.requestId).toBe(posted[0]!.requestId);
+  });
+});
+
 describe('Business Lab in Telugu and Hindi', () => {
   const b = useBrowser();
   const srv = useLearnServer();

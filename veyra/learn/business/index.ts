@@ -4,9 +4,10 @@ import { learn, state } from '../api/index.ts';
 import { native, openTemplate, title } from '../host/index.ts';
 import { t, tKey } from '../i18n/index.ts';
 import { back, fill, h, loading } from '../ui/kit.ts';
+import { writer } from './answer.ts';
 import { calculator } from './calculator.ts';
 import { readCase, readCases } from './core/cases.ts';
-import { businessRoute, CALCS, TEMPLATES } from './core/calcs.ts';
+import { answerStart, businessRoute, CALCS, TEMPLATES } from './core/calcs.ts';
 import './business.css';
 
 /** Texts the service sends as they stand, which the tables translate where they are shown. */
@@ -47,6 +48,9 @@ async function caseScreen(box: HTMLElement, caseId: string, taskId: string | nul
   fill(box, loading());
   const c = readCase(await learn(`learn/cases/${segment(caseId)}`));
   if (!c) throw new Error("This case isn't available.");
+  const answer = state().role === 'student'
+    ? await writer({ kind: 'case', itemId: c.id, taskId, title: c.title, text: answerStart(c.questions) })
+    : null;
   title(c.title);
   const calcLink = (key: string, label: string) => h('a', { href: `#/business/calc/${key}`, text: t(label) });
   fill(box,
@@ -58,7 +62,9 @@ async function caseScreen(box: HTMLElement, caseId: string, taskId: string | nul
       h('h2', { text: t('Questions') }),
       h('ol', null, c.questions.map((q) => h('li', { text: q }))),
       h('p', null, t('Need numbers? Try the calculators: '), calcLink('breakeven', 'Break-even'), ', ', calcLink('npv', 'NPV and IRR'), '.')),
-    state().role === 'student' ? null : h('p', { class: 'muted', text: t("Students answer here; you see submitted answers in Teach › Students' writing.") }),
+    answer
+      ? h('section', { class: 'card', 'aria-labelledby': 'biz-answer' }, h('h2', { id: 'biz-answer', text: t('Your answer') }), answer)
+      : h('p', { class: 'muted', text: t("Students answer here; you see submitted answers in Teach › Students' writing.") }),
   );
 }
 

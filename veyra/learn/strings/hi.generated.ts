@@ -305,6 +305,7 @@ const table: Readonly<Record<string, string>> = {
   "Writing prompts with teacher comments, your portfolio and reading lists.": "शिक्षकों की टिप्पणियों वाले लेखन प्रॉम्प्ट, आपका पोर्टफ़ोलियो और पढ़ने की सूचियाँ।",
   "You don't teach a class yet. Ask your university admin to add you to one.": "आप अभी कोई कक्षा नहीं पढ़ाते। अपने विश्वविद्यालय के एडमिन से आपको किसी कक्षा में जोड़ने को कहें।",
   "You seem to be offline. Check the connection and try again.": "लगता है आप ऑफ़लाइन हैं। कनेक्शन जाँचें और फिर से कोशिश करें।",
+  "You started this already. ": "आप इसे पहले ही शुरू कर चुके हैं। ",
   "Your account changed. Reload this page.": "आपका खाता बदल गया है। यह पेज फिर से लोड करें।",
   "Your answer": "आपका उत्तर",
   "Your attempts ({0})": "आपकी कोशिशें ({0})",

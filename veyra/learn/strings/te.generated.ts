@@ -305,6 +305,7 @@ const table: Readonly<Record<string, string>> = {
   "Writing prompts with teacher comments, your portfolio and reading lists.": "టీచర్ వ్యాఖ్యలతో రైటింగ్ ప్రాంప్ట్‌లు, మీ పోర్ట్‌ఫోలియో, చదవవలసిన జాబితాలు.",
   "You don't teach a class yet. Ask your university admin to add you to one.": "మీరు ఇంకా ఏ తరగతికీ బోధించడం లేదు. మిమ్మల్ని ఒక తరగతిలో చేర్చమని మీ విశ్వవిద్యాలయ అడ్మిన్‌ను అడగండి.",
   "You seem to be offline. Check the connection and try again.": "మీరు ఆఫ్‌లైన్‌లో ఉన్నట్టున్నారు. కనెక్షన్ చూసి మళ్ళీ ప్రయత్నించండి.",
+  "You started this already. ": "మీరు దీన్ని ఇప్పటికే మొదలుపెట్టారు. ",
   "Your account changed. Reload this page.": "మీ ఖాతా మారింది. ఈ పేజీని రీలోడ్ చేయండి.",
   "Your answer": "మీ జవాబు",
   "Your attempts ({0})": "మీ ప్రయత్నాలు ({0})",
