@@ -268,14 +268,14 @@ describe('Business Lab case answers', () => {
     const start = TEA.questions.map((q, i) => `${i + 1}. ${q}\n\n`).join('');
     const writing = box.getByLabel('Your writing');
     expect(await writing.inputValue()).toBe(start);
-    expect(await box.locator('.answer-count').innerText()).toBe(`${[...start].length} of 4,000 characters`);
+    expect(await box.locator('.hint').innerText()).toBe(`${[...start].length} of 4,000 characters`);
     expect(await page.locator('#main').innerText()).not.toContain('Students answer here');
     await checkA11y(page);
 
     // Telugu letters and an emoji: each code point counts once.
     await writing.press('Control+End');
     await writing.pressSequentially('లాభం 🙂');
-    expect(await box.locator('.answer-count').innerText()).toBe(`${[...start].length + 6} of 4,000 characters`);
+    expect(await box.locator('.hint').innerText()).toBe(`${[...start].length + 6} of 4,000 characters`);
     // A language change redraws the screen; what was typed stays.
     await page.selectOption('#lang', 'hi');
     await headingIs(page, TEA.title);

@@ -6,6 +6,8 @@ import { $, failureText, fill, h, loading } from '../ui/kit.ts';
 import { home } from './home.ts';
 import { goesBack, isCurrent, routeOf, tabsFor } from './routes.ts';
 import { settings } from './settings.ts';
+import { studio, work } from '../studio/index.ts';
+import { review } from '../studio/review.ts';
 import { shell, updateShell } from './shell-state.ts';
 
 /** A screen draws into its own container; `rest` is the fragment after its first piece. */
@@ -159,6 +161,9 @@ function screenFor(first: string | undefined): Screen {
   if (first === undefined) return home;
   if (first === 'settings' && state().role === 'admin') return settings;
   if (first === 'business') return (box, rest) => import('../business/index.ts').then((m) => m.business(box, rest));
+  if (first === 'studio') return studio;
+  if (first === 'work') return work;
+  if (first === 'review') return review;
   return notHere;
 }
 

@@ -3,8 +3,8 @@ import { segment } from '../../../shared/gateway.ts';
 import { learn, state } from '../api/index.ts';
 import { native, openTemplate, title } from '../host/index.ts';
 import { t, tKey } from '../i18n/index.ts';
+import { writer } from '../studio/writer.ts';
 import { back, fill, h, loading } from '../ui/kit.ts';
-import { writer } from './answer.ts';
 import { calculator } from './calculator.ts';
 import { readCase, readCases } from './core/cases.ts';
 import { answerStart, businessRoute, CALCS, TEMPLATES } from './core/calcs.ts';
@@ -49,7 +49,7 @@ async function caseScreen(box: HTMLElement, caseId: string, taskId: string | nul
   const c = readCase(await learn(`learn/cases/${segment(caseId)}`));
   if (!c) throw new Error("This case isn't available.");
   const answer = state().role === 'student'
-    ? await writer({ kind: 'case', itemId: c.id, taskId, title: c.title, text: answerStart(c.questions) })
+    ? await writer({ kind: 'case', itemId: c.id, taskId: taskId ?? undefined, title: c.title, text: answerStart(c.questions) })
     : null;
   title(c.title);
   const calcLink = (key: string, label: string) => h('a', { href: `#/business/calc/${key}`, text: t(label) });
