@@ -63,7 +63,7 @@ async function caseScreen(box: HTMLElement, caseId: string, taskId: string | nul
       h('ol', null, c.questions.map((q) => h('li', { text: q }))),
       h('p', null, t('Need numbers? Try the calculators: '), calcLink('breakeven', 'Break-even'), ', ', calcLink('npv', 'NPV and IRR'), '.')),
     answer
-      ? h('section', { class: 'card', 'aria-labelledby': 'biz-answer' }, h('h2', { id: 'biz-answer', text: t('Your answer') }), answer)
+      ? h('section', { class: 'card biz-answer', 'aria-labelledby': 'biz-answer' }, h('h2', { id: 'biz-answer', text: t('Your answer') }), answer)
       : h('p', { class: 'muted', text: t("Students answer here; you see submitted answers in Teach › Students' writing.") }),
   );
 }
