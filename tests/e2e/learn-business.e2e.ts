@@ -291,6 +291,9 @@ describe('Business Lab case answers', () => {
     await expect.poll(() => page.locator('#toast').innerText()).toBe('Sent to your teacher.');
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/work\/wrk-/);
     const id = decodeURIComponent((await page.evaluate(() => location.hash)).slice('#/work/'.length));
+    // The piece opens in Writing & Studio, with the answer as sent.
+    await headingIs(page, TEA.title);
+    expect(await page.getByLabel('Your writing').inputValue()).toBe(`${start}లాభం 🙂`);
     expect(posted).toEqual([{ requestId: expect.stringMatching(/^[0-9a-f-]{36}$/), kind: 'case', itemId: TEA.id, title: TEA.title, body: `${start}లాభం 🙂`, submit: true }]);
 
     const read = await page.evaluate(async (path) => {
