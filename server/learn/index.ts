@@ -4,6 +4,7 @@ import type { Settings } from '../settings.ts';
 import { expectRevision } from '../core/changes.ts';
 import { MODES, stmt, type Actor } from '../core/access.ts';
 import type { CodeRunner } from './code-runner.ts';
+import { businessRoutes } from './business.ts';
 import { studioRoutes } from './studio.ts';
 import { changeRoute, readRoute, unknownId, updated, type Service } from '../core/routes.ts';
 
@@ -45,6 +46,8 @@ export function learnRoutes(svc: Service, settings: Settings, runner: CodeRunner
   studioRoutes(svc);
 
   readRoute(svc, 'learn/settings', ['admin'], (a) => readSettings(db, a.orgId));
+
+  businessRoutes(svc);
 
   changeRoute(
     svc,

@@ -160,6 +160,7 @@ export async function route(): Promise<void> {
 function screenFor(first: string | undefined): Screen {
   if (first === undefined) return home;
   if (first === 'settings' && state().role === 'admin') return settings;
+  if (first === 'business') return (box, rest) => import('../business/index.ts').then((m) => m.business(box, rest));
   if (first === 'studio') return studio;
   if (first === 'work') return work;
   if (first === 'review') return review;
