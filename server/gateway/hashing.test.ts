@@ -58,8 +58,9 @@ describe('password checks', () => {
     stop = true;
     await Promise.all(flood);
     expect(refused).toBeGreaterThan(20);
-    // Twice the quiet time, and a few milliseconds of leeway for a machine busy with the flood's requests.
-    expect(busy).toBeLessThan(2 * quiet + 5);
+    // Twice the quiet time, and leeway for a machine busy with the flood's own requests (they run in this process).
+    // Hashing on the file threads instead makes a page wait behind the queue of hashes: hundreds of ms.
+    expect(busy).toBeLessThan(2 * quiet + 50);
   }, 30_000);
 
   it('cost as much for an account without a password as for one with a wrong password', async () => {
