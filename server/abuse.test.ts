@@ -84,9 +84,10 @@ describe('slow clients and connection caps', () => {
     ]));
     const drip = setInterval(() => socket.writable && socket.write(' '), 200);
     const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now() - opened)));
+    const connected = new Promise<void>((resolve) => { socket.once('connect', resolve); socket.once('close', resolve); });
     void closed.finally(() => { ended = true; clearInterval(drip); });
     return {
-      from, closed, ended: () => ended, destroy: () => socket.destroy(),
+      from, closed, connected, ended: () => ended, destroy: () => socket.destroy(),
       answer: () => /^HTTP\/1\.1 (\d+)[^]*"code":"(\w+)"/.exec(answer)?.slice(1).join(' ') ?? answer.slice(0, 40),
     };
   }
@@ -94,12 +95,16 @@ describe('slow clients and connection caps', () => {
   it('caps the connections of each address and serves a normal visitor meanwhile', async () => {
     const author = await signIn(capped.url, DEMO_LOGINS.teacher);
     // 2,500 connections from ten addresses, 250 each: 100 of each are let in, 150 refused.
-    // Opened 50 at a time, so the kernel's queue of connections not yet accepted keeps up.
+    // Opened 50 at a time, each batch connected before the next, so the kernel's queues of
+    // connections being opened and not yet accepted keep up on a loaded machine.
     const sockets: Array<ReturnType<typeof trickle>> = [];
     try {
       for (let i = 0; i < 2500; i++) {
         sockets.push(trickle(capped, `127.0.0.${2 + (i % 10)}`, author));
-        if (i % 50 === 49) await new Promise((r) => setTimeout(r, 10));
+        if (i % 50 === 49) {
+          await Promise.all(sockets.slice(-50).map((s) => s.connected));
+          await new Promise((r) => setTimeout(r, 10));
+        }
       }
       const started = Date.now();
       const ok = await fetch(`${capped.url}/org/session`);
