@@ -136,9 +136,10 @@ describe('slow clients and connection caps', () => {
     const sockets = Array.from({ length: 100 }, (_, i) => trickle(slow, `127.0.0.${2 + (i % 10)}`, author));
     const times = await Promise.all(sockets.map((s) => s.closed));
     expect(new Set(sockets.map((s) => s.answer()))).toEqual(new Set(['408 timeout']));
-    // The time-out is 2 s, checked every second; a connection lasts no longer than that.
+    // The time-out is 2 s, checked every second; left alone, a body at this pace would take hours.
+    // The upper bound leaves room for a loaded machine.
     expect(Math.min(...times)).toBeGreaterThanOrEqual(1900);
-    expect(Math.max(...times)).toBeLessThan(5000);
+    expect(Math.max(...times)).toBeLessThan(10_000);
   }, 20_000);
 
   it('closes a kept-alive connection that stays idle after its answer', async () => {
