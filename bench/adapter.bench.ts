@@ -39,15 +39,15 @@ export default async function bench(): Promise<void> {
       if (i % 2 === 1) runs.reverse();
       for (const run of runs) await run();
     }
+    const a = median(withAdapter);
+    const b = median(bare);
+    console.log(`  page pass on the busiest section (${section}), admin.demo, ${ROUNDS} rounds of ${PASSES} passes, median of the rounds' means`);
+    console.log(`  with the adapter ${(a * 1000).toFixed(0).padStart(6)} µs   without ${(b * 1000).toFixed(0).padStart(6)} µs   ratio ${(a / b).toFixed(2)} ×`);
     await rewriteBench(browser, server.url);
   } finally {
     await browser.close();
     await server.close();
   }
-  const a = median(withAdapter);
-  const b = median(bare);
-  console.log(`  page pass on the busiest section (${section}), admin.demo, ${ROUNDS} rounds of ${PASSES} passes, median of the rounds' means`);
-  console.log(`  with the adapter ${(a * 1000).toFixed(0).padStart(6)} µs   without ${(b * 1000).toFixed(0).padStart(6)} µs   ratio ${(a / b).toFixed(2)} ×`);
 }
 
 async function passTime(browser: Browser, base: string, adapter: boolean, busiest: (title: string) => void): Promise<number> {
