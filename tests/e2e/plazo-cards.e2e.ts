@@ -298,8 +298,14 @@ describe('the adapter inside the app: added cards and sections', () => {
           const name = (what: string) => path.join(SHOTS, `cards-${what}-${viewport.width}-${dark ? 'dark' : 'light'}.png`);
           const { page, app } = await inApp('teacher', { gates: ALL_GATES, learn: 'on', elections: 'setup', dark }, viewport);
           await page.screenshot({ path: name('today'), fullPage: true });
+          await openSection(page, app, 'Schedule');
+          await page.screenshot({ path: name('schedule'), fullPage: true });
           await openSection(page, app, 'Library');
           await page.screenshot({ path: name('library'), fullPage: true });
+          await page.locator('#page .resource-card', { hasText: 'Included text' }).last().getByRole('button', { name: 'Read resource' }).click();
+          await settled(page, UP_TO_DATE);
+          await expect.poll(() => page.locator('#plazo-read-book').count()).toBe(1);
+          await page.screenshot({ path: name('reader'), fullPage: true });
           await openSection(page, app, 'Campus');
           await page.screenshot({ path: name('campus'), fullPage: true });
           if (viewport.width < 700) {
