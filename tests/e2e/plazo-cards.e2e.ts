@@ -204,6 +204,18 @@ describe('the adapter inside the app: added cards and sections', () => {
     await openSection(page, app, 'Schedule');
     expect(await page.evaluate(() => document.querySelector('#page > .card')!.matches('[data-plazo-timetable]'))).toBe(true);
     expect(await page.locator('#page > .card[data-plazo-timetable] h2').innerText()).toBe('Weekly timetable');
+    // A weekly timetable drawn lower down is moved to the top of the page as well.
+    await page.evaluate(() => {
+      const card = document.createElement('section');
+      card.className = 'card';
+      card.id = '';
+      const heading = document.createElement('h2');
+      heading.textContent = 'Weekly timetable';
+      card.append(heading);
+      document.getElementById('page')!.append(card);
+      (window as unknown as { lateCard: Element }).lateCard = card;
+    });
+    await expect.poll(() => page.evaluate(() => document.querySelector('#page > .card') === (window as unknown as { lateCard: Element }).lateCard)).toBe(true);
   });
 
   it('converts no time in a notice, links its address once and never a text area\'s', async () => {
@@ -277,6 +289,11 @@ describe('the adapter inside the app: added cards and sections', () => {
     const from = app.messages.length;
     await block.getByRole('button', { name: 'Join with a college code' }).click();
     await expect.poll(() => posted(app, from)).toEqual(['open-join']);
+    // Hidden, the card loses the block; shown again, it has it once more.
+    await page.evaluate(() => { document.getElementById('no-institution')!.hidden = true; });
+    await expect.poll(() => page.locator('#plazo-join').count()).toBe(0);
+    await page.evaluate(() => { document.getElementById('no-institution')!.hidden = false; });
+    await expect.poll(() => page.locator('#no-institution #plazo-join').count()).toBe(1);
   });
 
   it('gives admins their cards on People & roles and Today, with the people gate', async () => {
