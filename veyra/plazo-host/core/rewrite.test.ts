@@ -15,6 +15,7 @@ describe('relabelHead', () => {
     ['Department · Headquarters', 'Department · Headquarters'],
     ['Headquarters · Finance', 'Headquarters · Finance'],
     ['Ahead · now', 'Ahead · now'],
+    ['SubHead · Finance', 'SubHead · Finance'],
     ['Head of department', 'Head of department'],
     ['Please Enter Head mode', 'Please Enter Head mode'],
     ['·Head', '·Head'],
