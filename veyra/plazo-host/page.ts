@@ -22,8 +22,10 @@ export function textsUnder(root: Node, want: (data: string) => boolean): Text[] 
   return out;
 }
 
+// The campus page hides its parts (the section page under the mode chooser, the sign-in card) with
+// the hidden attribute; reading that, unlike the computed style, costs the pass no style work.
 function visible(el: Element): boolean {
-  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.getClientRects().length > 0;
+  return el.closest('[hidden]') === null;
 }
 
 /** The mode the main area's visible text shows (the page head's "name · mode"), or null. */
