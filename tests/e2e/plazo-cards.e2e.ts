@@ -103,6 +103,9 @@ describe('the adapter inside the app: added cards and sections', () => {
     await page.locator('#more-sections').click();
     const roleSwitch = page.locator('#plazo-switch-role');
     expect(await roleSwitch.innerText()).toBe('Switch role (Student, Teacher, Management)');
+    expect(await roleSwitch.evaluate((b) => b.getBoundingClientRect().height)).toBeGreaterThanOrEqual(48);
+    // The selector shows Management and still holds the key "head".
+    expect(await page.locator('#role option').evaluateAll((os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent]))).toEqual([['student', 'Student'], ['teacher', 'Teacher'], ['head', 'Management']]);
     expect(await page.evaluate(() => document.getElementById('section-list')!.lastElementChild!.id)).toBe('plazo-switch-role');
     await roleSwitch.click();
     await expect.poll(() => page.locator('#mode-home').isVisible()).toBe(true);
@@ -115,6 +118,21 @@ describe('the adapter inside the app: added cards and sections', () => {
     await openSection(page, app, 'Attendance');
     expect(await addedCards(page)).toEqual(['My attendance']);
     expect(await pressCard(page, app, 'plazo-attendance')).toEqual(['open-attendance:student']);
+  });
+
+  it('lists the added sections and the role switch in the tablet dock\'s section list', async () => {
+    const { page, app } = await inApp('teacherHead', { gates: { groups: true }, learn: 'on', dock: 'tablet' }, DESKTOP);
+    if (await page.locator('#mode-home').isVisible()) await chooseMode(page, 'teacher');
+    await expect.poll(() => page.locator('#plazo-switch-role').count()).toBe(1);
+    await app.call(page, 'pushSections');
+    const last = app.messages.filter((m) => m.startsWith('sections:')).at(-1)!;
+    const items = JSON.parse(last.slice('sections:'.length)) as Array<{ k: string; l: string }>;
+    expect(items.map((i) => i.k).slice(0, 5)).toEqual(['p:today', 'p:schedule', 'p:attendance', 's:groups', 's:learn']);
+    expect(items.at(-1)).toEqual({ k: '#plazo-switch-role', l: expect.stringMatching(/^Switch role \(/), c: false });
+    // Opened by its key, the added section posts as a press would.
+    const from = app.messages.length;
+    await app.call(page, 'openSection', 's:groups');
+    await expect.poll(() => posted(app, from)).toEqual(['open-groups:teacher']);
   });
 
   it('has no role switch with one role', async () => {
@@ -267,6 +285,7 @@ describe('the adapter inside the app: added cards and sections', () => {
     const button = page.locator('#plazo-read-book');
     await expect.poll(() => button.count()).toBe(1);
     expect(await button.innerText()).toBe('📖 Read as a book');
+    expect(await button.evaluate((b) => [b.getBoundingClientRect().height >= 48, b.getBoundingClientRect().width === b.parentElement!.clientWidth - parseFloat(getComputedStyle(b.parentElement!).paddingLeft) - parseFloat(getComputedStyle(b.parentElement!).paddingRight)])).toEqual([true, true]);
     expect(await page.evaluate(() => document.getElementById('plazo-read-book')!.nextElementSibling!.contains(document.getElementById('passage-query')))).toBe(true);
     const from = app.messages.length;
     await button.click();
@@ -302,6 +321,10 @@ describe('the adapter inside the app: added cards and sections', () => {
     expect(await addedCards(page)).toEqual(['College lectures', 'My day']);
     await openSection(page, app, 'People & roles');
     expect(await addedCards(page)).toEqual(['Tessary IDs for your college', 'Student records']);
+    const roleLines = await page.locator('#page .card', { has: page.locator('h2:text-is("University roles")') }).locator('.record p').allInnerTexts();
+    // The teacher-and-head's line (other tests here may have given them more roles).
+    expect(roleLines.some((l) => /^(Student · )?Teacher · Management$/.test(l))).toBe(true);
+    expect(roleLines.some((l) => /\bHead\b/.test(l))).toBe(false);
     expect(await pressCard(page, app, 'plazo-records')).toEqual(['open-records:admin']);
     expect(await pressCard(page, app, 'plazo-people')).toEqual(['open-people:admin']);
     await openSection(page, app, 'Coursework');
