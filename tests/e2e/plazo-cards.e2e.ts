@@ -236,7 +236,7 @@ describe('the adapter inside the app: added cards and sections', () => {
     await expect.poll(() => page.evaluate(() => document.querySelector('#page > .card') === (window as unknown as { lateCard: Element }).lateCard)).toBe(true);
   });
 
-  it('converts no time in a notice, links its address once and never a text area\'s', async () => {
+  it('converts no time in a notice, links its address once, and leaves a text area\'s content as it is', async () => {
     const teacher = inMode(await srv.as('teacher.demo'), 'teacher');
     expect((await teacher.post('notices', { category: 'notice', title: 'Lab notes', content: 'Meet at 14:00. Notes at https://example.org/notes. Not https://user:secret@example.org/x' })).status).toBe(201);
     const { page, app } = await inApp('student');
@@ -252,7 +252,7 @@ describe('the adapter inside the app: added cards and sections', () => {
     const added = await page.evaluate(async () => {
       const area = document.createElement('textarea');
       area.setAttribute('aria-label', 'Typed');
-      area.textContent = 'Draft with https://example.org/draft';
+      area.textContent = 'Draft with https://example.org/draft for the Teacher · Head';
       const link = document.createElement('a');
       link.href = 'https://example.org/linked';
       link.textContent = 'https://example.org/linked';
@@ -266,7 +266,7 @@ describe('the adapter inside the app: added cards and sections', () => {
         links: document.querySelectorAll('#page a.plazo-link').length,
       };
     });
-    expect(added).toEqual({ area: ['Draft with https://example.org/draft', 0], link: [0, 'https://example.org/linked'], nested: 0, links: 1 });
+    expect(added).toEqual({ area: ['Draft with https://example.org/draft for the Teacher · Head', 0], link: [0, 'https://example.org/linked'], nested: 0, links: 1 });
   });
 
   it('places the Library entries in their order and "Read as a book" with the last reading', async () => {
