@@ -6,6 +6,7 @@ import { buildIfStale } from '../scripts/build.ts';
 import { startTestServer, TEST_PASSWORD } from '../tests/support/server.ts';
 import { chromiumPath } from '../tests/e2e/harness.ts';
 import { PlazoNative } from '../tests/e2e/hosts/plazo-native.ts';
+import { rewriteBench } from './adapter-rewrite.ts';
 import { median } from './load.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -18,7 +19,8 @@ const DRAWN = 'University records are up to date.';
  * The host adapter: its built file and stylesheet as shipped and gzipped, and the cost of one page
  * pass (the busiest section's elements drawn again, and every watcher's work that follows) with
  * the adapter injected (tablet dock, so the section list is read too) against the same pass on the
- * bare campus page. Medians of fresh browser contexts, alternating which goes first.
+ * bare campus page. Medians of fresh browser contexts, alternating which goes first. Then the
+ * rewriting of a long page (`rewriteBench`).
  */
 export default async function bench(): Promise<void> {
   await buildIfStale();
@@ -37,14 +39,15 @@ export default async function bench(): Promise<void> {
       if (i % 2 === 1) runs.reverse();
       for (const run of runs) await run();
     }
+    const a = median(withAdapter);
+    const b = median(bare);
+    console.log(`  page pass on the busiest section (${section}), admin.demo, ${ROUNDS} rounds of ${PASSES} passes, median of the rounds' means`);
+    console.log(`  with the adapter ${(a * 1000).toFixed(0).padStart(6)} µs   without ${(b * 1000).toFixed(0).padStart(6)} µs   ratio ${(a / b).toFixed(2)} ×`);
+    await rewriteBench(browser, server.url);
   } finally {
     await browser.close();
     await server.close();
   }
-  const a = median(withAdapter);
-  const b = median(bare);
-  console.log(`  page pass on the busiest section (${section}), admin.demo, ${ROUNDS} rounds of ${PASSES} passes, median of the rounds' means`);
-  console.log(`  with the adapter ${(a * 1000).toFixed(0).padStart(6)} µs   without ${(b * 1000).toFixed(0).padStart(6)} µs   ratio ${(a / b).toFixed(2)} ×`);
 }
 
 async function passTime(browser: Browser, base: string, adapter: boolean, busiest: (title: string) => void): Promise<number> {

@@ -1,6 +1,6 @@
 // What every page's platform gives and the pure cores may use, though they compile without the
-// DOM library: the text encoders, Base64 and the structured clone. Browsers, workers and Node all
-// have them.
+// DOM library: the text encoders, Base64, the structured clone and the address parser. Browsers,
+// workers and Node all have them.
 
 declare global {
   interface TextEncoder {
@@ -21,6 +21,15 @@ declare global {
   function btoa(data: string): string;
   function atob(data: string): string;
   function structuredClone<T>(value: T): T;
+  interface URL {
+    readonly href: string;
+    readonly protocol: string;
+    readonly username: string;
+    readonly password: string;
+    readonly origin: string;
+    readonly pathname: string;
+  }
+  var URL: { new (url: string, base?: string): URL };
 }
 
 export {};

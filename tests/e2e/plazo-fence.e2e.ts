@@ -139,7 +139,8 @@ describe('the adapter inside the app: another account and the request fence', ()
     expect(await dialog.evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
     await app.call(page, 'setVisible', true);
     expect(await dialog.evaluate((d) => (d as HTMLDialogElement).open)).toBe(true);
-    expect(app.since(from)).toEqual([]);
+    // Shown again, the page asks the app for the Elections state anew; the dialog posts nothing.
+    expect(app.since(from).filter((m) => m !== 'elections-status')).toEqual([]);
     // Signing out reloads the page, which signs in by hand-off as the app's account.
     await Promise.all([page.waitForEvent('load'), dialog.getByRole('button', { name: 'Sign out of Veyra' }).click()]);
     await settled(page, SIGNED_IN);

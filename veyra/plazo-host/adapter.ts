@@ -4,8 +4,9 @@ import { installHandlers, keepAccountButton, paintAppearance, paintDock, paintSo
 import { publishControl } from './control.ts';
 import { dismissMismatch, mismatchOpen } from './dialog.ts';
 import { installFence } from './fence.ts';
-import { placeOneTap } from './one-tap.ts';
-import { adapter, listenToApp } from './state.ts';
+import { pagePass } from './pass.ts';
+import { adapter, listenToApp, setPagePass } from './state.ts';
+import { installQuickTimetable } from './timetable.ts';
 
 const MARK = '/veyra-app/brand-kit-v1/assets/wordmarks/tessary-primary.png';
 const CHROME = '/veyra-app/plazo-host/chrome.css';
@@ -19,6 +20,8 @@ function inject(): void {
   hideWhenCovered();
   catchBack();
   installHandlers();
+  installQuickTimetable();
+  setPagePass(pagePass);
   publishControl();
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', loaded, { once: true });
   else loaded();
@@ -43,11 +46,6 @@ function loaded(): void {
     pagePass();
     pushSections();
   }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-current', 'hidden'] });
-}
-
-/** What runs on every change of the page's elements. */
-function pagePass(): void {
-  placeOneTap();
 }
 
 // The campus client checks the hidden state before it starts its stream or resumes: a covered page

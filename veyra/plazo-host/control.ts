@@ -1,9 +1,10 @@
 // `PlazoVeyra`, the control object the app calls, and what a change of visibility does.
 import { dockOf } from './core/messages.ts';
 import { sectionKey } from './core/messages.ts';
+import { forgetElections } from './cards.ts';
 import { closeMismatch, showMismatch } from './dialog.ts';
 import { describe, paintAppearance, paintDock, paintSolidNavigation, pauseChrome, pressAccountButton, pushSections, ROLES_MESSAGE, setChromeHidden, sheetButtons, storeAppearance } from './chrome.ts';
-import { adapter } from './state.ts';
+import { adapter, runPagePass } from './state.ts';
 
 interface CampusHooks {
   UniPause?: () => void;
@@ -19,6 +20,7 @@ export function setVisible(value: unknown): void {
   const campus = window as unknown as CampusHooks;
   if (next) {
     adapter.handoffTried = false;
+    forgetElections();
     if (adapter.mismatch) showMismatch();
     let resumed: Promise<unknown> = Promise.resolve();
     try {
@@ -27,6 +29,8 @@ export function setVisible(value: unknown): void {
       // A failing resume completes at once.
     }
     adapter.lastResume = resumed;
+    // The Elections question is asked again now, not at the page's next change.
+    runPagePass();
   } else {
     pauseChrome();
     try {
@@ -39,7 +43,7 @@ export function setVisible(value: unknown): void {
 }
 
 /** Opens the campus mode chooser once the last resume is done; true when it did. */
-async function openRoles(): Promise<boolean> {
+export async function openRoles(): Promise<boolean> {
   await adapter.lastResume;
   if (!adapter.active) return false;
   const modes = document.getElementById('modes') as HTMLButtonElement | null;

@@ -1,7 +1,9 @@
 // The request fence around the page's fetch, the session inspection and the automatic hand-off.
 import { answerVoid, FENCE_MESSAGES, fenceStep, identityMatches, isMismatch, REFUSAL, wantsHandoff, type SessionRecord } from './core/fence.ts';
 import { codeAnswer, HANDOFF_WAIT_MS } from './core/messages.ts';
+import { isResourcePath } from './core/cards.ts';
 import { showMismatch } from './dialog.ts';
+import { noteResource } from './library.ts';
 import { adapter, onAppMessage, post, settings, unfenced } from './state.ts';
 
 /** Replaces the page's fetch with the fenced one. */
@@ -23,6 +25,7 @@ async function fence(input: RequestInfo | URL, init?: RequestInit): Promise<Resp
   }
   if (step.kind === 'unchecked') return refusal();
   const answer = await unfenced(input, init);
+  if (answer.ok && isResourcePath(address.pathname)) noteResource(answer);
   checkGeneration(generation);
   if (step.identity && answer.ok && !identityMatches(await readJson(answer), settings.expectedAccount)) {
     adapter.checked = false;

@@ -24,7 +24,21 @@ export const adapter = {
   lastSections: '',
   /** The completion of the last resume, for `openRoles`. */
   lastResume: Promise.resolve() as Promise<unknown>,
+  /** The last Library resource with included text that the page loaded. */
+  lastReading: null as Readonly<Record<string, unknown>> | null,
 };
+
+let pass: () => void = () => undefined;
+
+/** Tells the state where the page pass is, for what must run it again (an app answer, a reading). */
+export function setPagePass(run: () => void): void {
+  pass = run;
+}
+
+/** Runs the page pass again. */
+export function runPagePass(): void {
+  pass();
+}
 
 /** The page's own fetch, kept before the fence wraps it, for the adapter's own requests. */
 export const unfenced: typeof fetch = window.fetch.bind(window);

@@ -18,6 +18,12 @@ export interface PlazoOptions {
   readonly answers?: readonly HandoffAnswer[];
   /** The accounts codes are issued for, per code in order, the last repeating (default the app's). */
   readonly codesFor?: readonly string[];
+  /** The release gates written into the adapter (all off by default). */
+  readonly gates?: Partial<Record<'books' | 'library' | 'tools' | 'people' | 'groups', boolean>>;
+  /** The answer to "learn-status" ("learn:" and this); unset, the app never answers. */
+  readonly learn?: string;
+  /** The answer to "elections-status" ("elections:" and this); unset, the app never answers. */
+  readonly elections?: string;
 }
 
 const ADAPTER = path.resolve(import.meta.dirname, '../../../dist/veyra-app/plazo-host/adapter.js');
@@ -34,11 +40,11 @@ export function fillAdapter(source: string, o: PlazoOptions): string {
     __PLAZO_DOCK__: text(o.dock ?? 'none'),
     __PLAZO_DARK__: String(o.dark === true),
     __PLAZO_SOLID_NAV__: String(o.solidNavigation === true),
-    __PLAZO_BOOKS__: 'false',
-    __PLAZO_LIBRARY__: 'false',
-    __PLAZO_TOOLS__: 'false',
-    __PLAZO_PEOPLE__: 'false',
-    __PLAZO_GROUPS__: 'false',
+    __PLAZO_BOOKS__: String(o.gates?.books === true),
+    __PLAZO_LIBRARY__: String(o.gates?.library === true),
+    __PLAZO_TOOLS__: String(o.gates?.tools === true),
+    __PLAZO_PEOPLE__: String(o.gates?.people === true),
+    __PLAZO_GROUPS__: String(o.gates?.groups === true),
   };
   let out = source;
   for (const [name, value] of Object.entries(values)) {
@@ -51,8 +57,9 @@ export function fillAdapter(source: string, o: PlazoOptions): string {
 /**
  * The Plazo app's side of the campus page: its channel `PlazoNative`, the adapter filled and
  * injected before the page's scripts, every message the page posts recorded here (across reloads),
- * hand-off requests answered with real codes from the server's host-app endpoint (or not), and
- * `PlazoVeyra` driven as the app drives it.
+ * hand-off requests answered with real codes from the server's host-app endpoint (or not), the
+ * Learn and Elections questions answered with the states it was given, and `PlazoVeyra` driven as
+ * the app drives it.
  */
 export class PlazoNative {
   /** Every message the page posted, in order. */
@@ -68,7 +75,9 @@ export class PlazoNative {
     // tsx (the benches) names inner functions through a helper the page lacks.
     await context.addInitScript('window.__name = window.__name || ((f) => f);');
     await context.addInitScript(channel);
-    await context.addInitScript(fillAdapter(fs.readFileSync(ADAPTER, 'utf8'), this.options));
+    // Like the app, only into the campus page: not the blank document a new page starts with.
+    const origin = JSON.stringify(new URL(this.options.server).origin);
+    await context.addInitScript(`if (location.origin === ${origin}) {\n${fillAdapter(fs.readFileSync(ADAPTER, 'utf8'), this.options)}\n}`);
   };
 
   /** Delivers a message to the page as the app does (a message event of the channel). */
@@ -88,6 +97,8 @@ export class PlazoNative {
 
   private async receive(text: string): Promise<string | null> {
     this.messages.push(text);
+    if (text === 'learn-status') return this.options.learn === undefined ? null : `learn:${this.options.learn}`;
+    if (text === 'elections-status') return this.options.elections === undefined ? null : `elections:${this.options.elections}`;
     if (text !== 'handoff-request') return null;
     const answers = this.options.answers ?? ['code'];
     const answer = answers[Math.min(this.requests, answers.length - 1)] ?? 'code';
