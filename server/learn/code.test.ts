@@ -9,6 +9,7 @@ import type { RunRequest, RunResult } from './code-runner.ts';
 import { normalised, sameOutput } from './code-compare.ts';
 import { figuresOf, TOPICS, BUSY_MESSAGE } from './code.ts';
 import { SEED_PROBLEMS } from './code-seed.ts';
+import { inTurns, judge } from './code-judge.ts';
 
 const LIMITS = { codeBytes: 300, stdinBytes: 40, runSeconds: 3 };
 
@@ -288,6 +289,36 @@ describe('output comparison', () => {
 
   it('keeps tabs and spaces inside a line', () => {
     expect(normalised('a \t b  \r\n')).toBe('a \t b');
+  });
+});
+
+describe('judging one test', () => {
+  const test = { input: '3\n', output: '6\n', hidden: false };
+  it.each([
+    ['right output', ran('6\n'), true, null],
+    ['wrong output', ran('5\n'), false, null],
+    ['right output but a crash after it', ran('6\n', { exitCode: 2, stderr: '  Segmentation fault\n' }), false, 'Segmentation fault'],
+    ['a crash with nothing on stderr', ran('', { exitCode: 139 }), false, 'Exited with code 139.'],
+    ['a compile error', ran('', { compileError: true, exitCode: null, stderr: 'main.c:1: error' }), false, 'main.c:1: error'],
+    ['stopped at the time limit', ran('6\n', { timedOut: true, exitCode: null }), false, 'Stopped after 3 seconds.'],
+    ['output cut short', ran('6\n', { truncated: true }), false, 'The output was too long.'],
+    ['no turn', null, false, 'Not run: the sandbox was busy.'],
+  ] as const)('%s', (_name, result, pass, error) => {
+    const j = judge(test, result, 3);
+    expect([j.pass, j.error, j.notRun]).toEqual([pass, error, result === null]);
+  });
+
+  it('keeps the order of the tests while at most two run at once', async () => {
+    let running = 0;
+    let most = 0;
+    const out = await inTurns([30, 5, 20, 1, 10], 2, async (ms) => {
+      most = Math.max(most, ++running);
+      await new Promise((r) => setTimeout(r, ms));
+      running -= 1;
+      return ms;
+    });
+    expect(out).toEqual([30, 5, 20, 1, 10]);
+    expect(most).toBe(2);
   });
 });
 

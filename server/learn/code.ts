@@ -6,7 +6,7 @@ import { MODES, STAFF, actorFor, stmt, type Actor } from '../core/access.ts';
 import { ACADEMIC, changeRoute, created, newId, preparedChangeRoute, readRoute, updated, type Params, type Service } from '../core/routes.ts';
 import { bodyObject } from '../validate.ts';
 import { LANGUAGES, type CodeRunner, type Language, type RunRequest, type RunResult } from './code-runner.ts';
-import { sameOutput } from './code-compare.ts';
+import { inTurns, judge, type TestRow } from './code-judge.ts';
 import { seedProblems } from './code-seed.ts';
 
 /** Code Play's topics, in their fixed order. */
@@ -22,8 +22,6 @@ const DAY_MS = 86_400_000;
 // How many tests of one submission run at once: enough that a compiled language's tests do not
 // wait in single file, few enough that one submission never takes the whole queue.
 const TESTS_AT_ONCE = 2;
-// What of a failing test's error output is sent back: its start is what explains it.
-const ERROR_CHARS = 2000;
 
 /** The practice figures of "learn/me": current streak of solving days, problems solved, days practised. */
 export interface Figures {
@@ -196,21 +194,6 @@ interface ProblemRow {
   active: number;
 }
 
-interface TestRow {
-  input: string;
-  output: string;
-  hidden: boolean;
-}
-
-interface Judged {
-  pass: boolean;
-  notRun: boolean;
-  input: string;
-  expected: string;
-  got: string;
-  error: string | null;
-}
-
 /** Tessary's problems, then the college's, each with the person's best attempt. */
 function listFor(db: Db, a: Actor): unknown[] {
   const rows = stmt(db, `SELECT id, org_id, title, topic, level, active FROM code_problems WHERE org_id IS NULL OR org_id = ?
@@ -278,32 +261,4 @@ function runnerOff(): ApiError {
 
 function busy(): ApiError {
   return new ApiError(503, 'code_busy', BUSY_MESSAGE, 5);
-}
-
-/** One test's outcome: its output compared as `sameOutput` says, after a clean exit. */
-function judge(test: TestRow, result: RunResult | null, runSeconds: number): Judged {
-  const base = { input: test.input, expected: test.output };
-  if (!result) return { ...base, pass: false, notRun: true, got: '', error: 'Not run: the sandbox was busy.' };
-  const stderr = result.stderr.trim().slice(0, ERROR_CHARS);
-  let error: string | null = null;
-  if (result.compileError) error = stderr || "It didn't compile.";
-  else if (result.timedOut) error = `Stopped after ${runSeconds} seconds.`;
-  else if (result.exitCode !== 0) error = stderr || `Exited with code ${result.exitCode ?? '?'}.`;
-  else if (result.truncated) error = 'The output was too long.';
-  const pass = error === null && sameOutput(result.stdout, test.output);
-  return { ...base, pass, notRun: false, got: result.stdout, error };
-}
-
-/** Runs `work` over the items with at most `width` at once, answers in the items' order. */
-async function inTurns<T, R>(items: readonly T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const out = new Array<R>(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const i = next++;
-      out[i] = await work(items[i]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
-  return out;
 }
