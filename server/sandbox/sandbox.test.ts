@@ -152,7 +152,8 @@ describe('the sandbox holds', () => {
   it('cuts 1 GB of output at the cap, marks it truncated and ends the run at once', async () => {
     const r = await run('python', 'import sys\nblock = "x" * (1 << 20)\nfor _ in range(1024):\n    sys.stdout.write(block)\n');
     expect(r.truncated).toBe(true);
-    expect(r.timedOut).toBe(false);
+    // Killed at the cap, not left to write the rest to no one.
+    expect(r).toMatchObject({ timedOut: false, exitCode: null });
     expect(Buffer.byteLength(r.stdout) + Buffer.byteLength(r.stderr)).toBe(64 * 1024);
     expect(r.ms).toBeLessThan(1000);
     await expectResponsive();
