@@ -22,7 +22,7 @@ export interface TestServer {
 
 /** What a test server is built with besides its settings. */
 export interface TestServerOptions {
-  /** Where Code Play's code runs (a fake, or the sandbox); none by default. */
+  /** Where Code Play's runs go (a real sandbox from `startTestSandbox`, say); none by default. */
   readonly codeRunner?: CodeRunner;
 }
 
