@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../tests/support/server.ts';
-import { fakeRunner, localRunner, ran, type FakeRunner } from '../../tests/support/code-runners.ts';
+import { fakeRunner, ran, type FakeRunner } from '../../tests/support/code-runners.ts';
+import { startTestSandbox, type TestSandbox } from '../../tests/support/sandbox.ts';
 import { inMode, items, signInAll } from '../../tests/support/university.ts';
 import { DEMO } from '../seed/university.ts';
 import type { Actor } from '../core/access.ts';
-import type { RunRequest, RunResult } from './code-runner.ts';
+import type { Language, RunRequest, RunResult } from './code-runner.ts';
 import { normalised, sameOutput } from './code-compare.ts';
 import { figuresOf, TOPICS, BUSY_MESSAGE } from './code.ts';
 import { SEED_PROBLEMS } from './code-seed.ts';
@@ -336,24 +337,28 @@ describe('Tessary’s problems', () => {
     'tp-sql-city': { language: 'sql', code: "SELECT name FROM students WHERE city = 'Hyderabad' ORDER BY name;" },
     'tp-sql-passed': { language: 'sql', code: 'SELECT COUNT(*) FROM students WHERE marks >= 40;' },
   };
-  const local = localRunner();
+  let sandbox: TestSandbox;
+  beforeAll(async () => {
+    sandbox = await startTestSandbox({ CODE_QUEUE: '200' });
+  });
+  afterAll(() => sandbox.close());
 
-  it.each(SEED_PROBLEMS.map((p) => [p.id, p] as const))('%s: a right program passes every test, the starter not all of them', async (id, p) => {
+  it.each(SEED_PROBLEMS.map((p) => [p.id, p] as const))('%s: a right program passes every test in the sandbox, and every starter runs', async (id, p) => {
     const solution = SOLUTIONS[id];
     expect(solution, `a reference solution for ${id}`).toBeDefined();
-    const run = (code: string, input: string) =>
-      local.run(p.inputMode === 'prepend' ? { language: solution!.language, code, stdin: '', prepend: input } : { language: solution!.language, code, stdin: input });
-    for (const t of p.tests) {
-      const result = (await run(solution!.code, t.input))!;
-      expect(result.stderr).toBe('');
-      expect(sameOutput(result.stdout, t.output), `${id} on ${JSON.stringify(t.input)}`).toBe(true);
+    const run = (language: Language, code: string, input: string) =>
+      sandbox.runner.run(p.inputMode === 'prepend' ? { language, code, stdin: '', prepend: input } : { language, code, stdin: input });
+    const results = await Promise.all(p.tests.map((t) => run(solution!.language, solution!.code, t.input)));
+    p.tests.forEach((t, i) => expect(judge(t, results[i]!, 5), `${id} on ${JSON.stringify(t.input)}`).toMatchObject({ pass: true, error: null }));
+    // Every starter reads the input of every test cleanly; it may happen to fit an edge case, never all of them.
+    for (const language of p.languages as Language[]) {
+      const starter = p.starters[language]!;
+      const ran = await Promise.all(p.tests.map((t) => run(language, starter, t.input)));
+      for (const r of ran) expect(r, `${id} ${language} starter`).toMatchObject({ compileError: false, timedOut: false, exitCode: 0, stderr: '' });
+      expect(p.tests.filter((t, i) => sameOutput(ran[i]!.stdout, t.output)).length, `${id} ${language} starter`).toBeLessThan(p.tests.length);
     }
-    const starter = p.starters[solution!.language]!;
-    const passedByStarter = await Promise.all(p.tests.map(async (t) => sameOutput((await run(starter, t.input))!.stdout, t.output)));
-    // A starter may happen to fit one edge case (nothing for an empty result), never all of them.
-    expect(passedByStarter.filter(Boolean).length).toBeLessThan(p.tests.length);
     expect(p.tests.some((t) => !t.hidden) && p.tests.some((t) => t.hidden)).toBe(true);
-  });
+  }, 60_000);
 });
 
 function academicOf(): string {

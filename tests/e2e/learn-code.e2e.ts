@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/seed/accounts.ts';
-import { fakeRunner, localRunner, ran } from '../support/code-runners.ts';
+import { fakeRunner, ran } from '../support/code-runners.ts';
+import { startTestSandbox, type TestSandbox } from '../support/sandbox.ts';
 import { DESKTOP, PHONE, useBrowser } from './harness.ts';
 import { headingIs, openLearn, useLearnServer } from './learn-kit.ts';
 
@@ -30,8 +31,16 @@ async function results(page: Page): Promise<string> {
 
 describe('Code Play with code that runs', () => {
   const b = useBrowser();
-  // Without the sandbox on this machine, the programs run straight on it: our own test programs only.
-  const srv = useLearnServer({}, () => ({ codeRunner: localRunner(LIMITS) }));
+  // The real sandbox, as `npm start` runs it beside the service.
+  let sandbox: TestSandbox | undefined;
+  const srv = useLearnServer({}, async () => {
+    sandbox = await startTestSandbox({ CODE_BYTES: String(LIMITS.codeBytes), STDIN_BYTES: String(LIMITS.stdinBytes), RUN_SECONDS: String(LIMITS.runSeconds) });
+    expect(sandbox.runner.available, 'bubblewrap runs here').toBe(true);
+    return { codeRunner: sandbox.runner };
+  });
+  afterAll(async () => {
+    await sandbox?.close();
+  });
   const student = (hash: string, storage?: Record<string, string>) => openLearn(b.open, srv.url(), { login: 'student.demo', hash, storage });
 
   it.each([

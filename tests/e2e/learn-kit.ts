@@ -9,10 +9,10 @@ import { learnHostScript, type LearnHostOptions } from './hosts/learn-host.ts';
 export const LEARN = '/veyra-app/learn/';
 
 /** Starts a seeded server for this test file (with `env` added to its settings, and a code runner when given). */
-export function useLearnServer(env: NodeJS.ProcessEnv = {}, options: TestServerOptions | (() => TestServerOptions) = {}): { url: () => string; server: () => TestServer } {
+export function useLearnServer(env: NodeJS.ProcessEnv = {}, options: TestServerOptions | (() => TestServerOptions | Promise<TestServerOptions>) = {}): { url: () => string; server: () => TestServer } {
   let server: TestServer | undefined;
   beforeAll(async () => {
-    server = await startTestServer(env, typeof options === 'function' ? options() : options);
+    server = await startTestServer(env, typeof options === 'function' ? await options() : options);
   });
   afterAll(async () => {
     await server?.close();
