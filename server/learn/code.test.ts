@@ -73,6 +73,11 @@ describe('code/run', () => {
     expect(runner.requests).toEqual([{ language: 'python', code: 'GOOD', stdin: '2\n' }]);
   });
 
+  it('gives SQL its input as statements run before the query', async () => {
+    await student().client.post(`${academicOf()}code/run`, { language: 'sql', code: 'SELECT * FROM t;', stdin: 'CREATE TABLE t (x);' }, role('student'));
+    expect(runner.requests).toEqual([{ language: 'sql', code: 'SELECT * FROM t;', stdin: '', prepend: 'CREATE TABLE t (x);' }]);
+  });
+
   it.each([
     // A Telugu letter is 3 bytes: 100 of them are exactly the 300-byte limit.
     ['a program of exactly the limit', { code: 'అ'.repeat(100) }, 200, undefined],

@@ -80,7 +80,8 @@ export function codeRoutes(svc: Service, runner: CodeRunner): void {
     const stdin = body.stdin === undefined || body.stdin === null ? '' : body.stdin;
     if (typeof stdin !== 'string') throw new ApiError(400, 'invalid_type', 'The field "stdin" must be text.');
     if (Buffer.byteLength(stdin) > limits.stdinBytes) throw new ApiError(413, 'input_too_long', `The input is longer than ${limits.stdinBytes} bytes.`);
-    const result = await runOrRefuse(runner, { language, code, stdin });
+    // A query reads no input: what is given for SQL is statements run first (a problem's tables).
+    const result = await runOrRefuse(runner, language === 'sql' ? { language, code, stdin: '', prepend: stdin } : { language, code, stdin });
     if (!result) throw busy();
     return result;
   });

@@ -104,6 +104,9 @@ describe('Code Play with code that runs', () => {
     expect(await page.locator('.statement').innerText()).toContain('Your query runs after the tables are made, so write only the query.');
     expect(await page.locator('.example .block-label').allInnerTexts()).toEqual(['Tables', 'Output']);
     await write(page, "SELECT name FROM students WHERE city = 'Hyderabad';");
+    // Run queries the first example's tables.
+    await page.getByRole('button', { name: 'Run' }).click();
+    await expect.poll(() => page.locator('.output .stdout').textContent(), { timeout: 30_000 }).toBe('Ravi\nKiran\n');
     await page.getByRole('button', { name: 'Submit' }).click();
     await results(page);
     // Unsorted: right only where at most one row comes back.

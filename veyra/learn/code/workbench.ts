@@ -69,7 +69,8 @@ export async function workbench(box: HTMLElement, problemId: string | null, task
   run.addEventListener('click', () => {
     if (run.disabled) return;
     const code = editor.get();
-    const stdin = input?.value ?? '';
+    // Without an input box (a problem's query), a run gets the first example's tables to query.
+    const stdin = input ? input.value : problem?.visibleTests[0]?.input ?? '';
     if (!fits(code, stdin)) return;
     fill(output, h('p', { class: 'muted', 'aria-busy': 'true', text: t('Running…') }));
     void act(run, async () => {
