@@ -287,3 +287,23 @@ describe('Code Play without a sandbox', () => {
     await headingIs(page, 'Code Play');
   });
 });
+
+describe('Code Play while the sandbox is busy', () => {
+  const b = useBrowser();
+  // Every run is refused a turn; submissions then come back with every test not run.
+  const srv = useLearnServer({}, () => ({ codeRunner: fakeRunner(() => null, { limits: LIMITS }) }));
+
+  it('shows the service’s busy message in Telugu, keeps "Running…", and asks to submit again', async () => {
+    const { page } = await openLearn(b.open, srv.url(), {
+      login: 'student.demo', hash: '#/code/p/tp-count-up', storage: { 'tessary-learn-lang': 'te' }, allowErrors: [/http 503: .*code\/run/],
+    });
+    await expect.poll(() => page.locator('.cm-content').count(), { timeout: 15_000 }).toBe(1);
+    await page.getByRole('button', { name: 'రన్ చేయండి' }).click();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('ప్రస్తుతం మీ కాలేజీలో కోడ్ ప్లే బిజీగా ఉంది. కొన్ని సెకన్ల తర్వాత మళ్ళీ ప్రయత్నించండి.');
+    expect(await page.locator('.output').innerText()).toBe('రన్ అవుతోంది…');
+    await page.getByRole('button', { name: 'సబ్మిట్ చేయండి' }).click();
+    await expect.poll(() => page.locator('.results .note-line').textContent(), { timeout: 15_000 })
+      .toBe('ఈసారి 4 టెస్టులకు అవకాశం రాలేదు (శాండ్‌బాక్స్ బిజీగా ఉంది). మళ్ళీ సబ్మిట్ చేయండి.');
+    expect(await page.locator('.results .result-head').innerText()).toBe('4లో 0 టెస్టులు పాస్ అయ్యాయి');
+  });
+});
