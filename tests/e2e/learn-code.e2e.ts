@@ -236,6 +236,19 @@ describe('Code Play with code that runs', () => {
     expect(await editorText(page)).toBe('    x');
   });
 
+  it('keeps a long line inside the editor on a phone, with the smaller editing box', async () => {
+    const { page } = await openLearn(b.open, srv.url(), { login: 'student.demo', hash: '#/code/play', viewport: PHONE });
+    await expect.poll(() => page.locator('.cm-content').count(), { timeout: 15_000 }).toBe(1);
+    await write(page, `print("${'x'.repeat(400)}")`);
+    const sizes = await page.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      minHeight: getComputedStyle(document.querySelector('.editor-host')!.shadowRoot!.querySelector('.cm-editor')!).minHeight,
+      scroller: document.querySelector('.editor-host')!.shadowRoot!.querySelector('.cm-scroller')!.scrollWidth,
+    }));
+    expect(sizes).toMatchObject({ page: PHONE.width, minHeight: '220px' });
+    expect(sizes.scroller).toBeGreaterThan(PHONE.width);
+  });
+
   it.runIf(SHOTS)('pictures: list and workbench at 390 and 1280, light and dark, in Telugu', async () => {
     fs.mkdirSync(SHOTS!, { recursive: true });
     for (const [w, viewport] of [['390', PHONE], ['1280', DESKTOP]] as const) {
@@ -305,5 +318,27 @@ describe('Code Play while the sandbox is busy', () => {
     await expect.poll(() => page.locator('.results .note-line').textContent(), { timeout: 15_000 })
       .toBe('ఈసారి 4 టెస్టులకు అవకాశం రాలేదు (శాండ్‌బాక్స్ బిజీగా ఉంది). మళ్ళీ సబ్మిట్ చేయండి.');
     expect(await page.locator('.results .result-head').innerText()).toBe('4లో 0 టెస్టులు పాస్ అయ్యాయి');
+  });
+
+  it('opened from a task: back to the task, the task sent with the submission; totals only without per-test results', async () => {
+    const sent: unknown[] = [];
+    const { page } = await openLearn(b.open, srv.url(), {
+      login: 'student.demo', hash: '#/code/p/tp-count-up/t/task-9',
+      before: (p) => p.route('**/code/problems/tp-count-up/submit', async (route) => {
+        sent.push(JSON.parse(route.request().postData() ?? '{}'));
+        await route.fulfill({ status: 200, contentType: 'application/json', body: '{"passed":2,"total":5}' });
+      }),
+    });
+    await headingIs(page, 'Count up to N');
+    expect(await page.getByRole('link', { name: '‹ Back to the task' }).getAttribute('href')).toBe('#/practice/task-9');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => page.locator('.results').innerText(), { timeout: 15_000 }).toBe('2 of 5 tests passed');
+    expect(sent).toEqual([{ requestId: expect.stringMatching(/^[0-9a-f-]{36}$/), language: 'python', code: expect.stringContaining('input()'), taskId: 'task-9' }]);
+  });
+
+  it('answers "#/code/new" outside the staff roles with the problem list', async () => {
+    const { page } = await openLearn(b.open, srv.url(), { login: 'student.demo', hash: '#/code/new' });
+    await headingIs(page, 'Code Play');
+    expect(await page.getByRole('link', { name: 'New problem' }).count()).toBe(0);
   });
 });
