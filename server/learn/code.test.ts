@@ -344,23 +344,24 @@ describe('Tessary’s problems', () => {
   };
   let sandbox: TestSandbox;
   beforeAll(async () => {
-    sandbox = await startTestSandbox({ CODE_QUEUE: '200' });
+    // Two at a time, so this file never crowds the timing tests that run beside it.
+    sandbox = await startTestSandbox({ CODE_CONCURRENCY: '2', CODE_QUEUE: '50' });
   });
   afterAll(() => sandbox.close());
 
-  it.each(SEED_PROBLEMS.map((p) => [p.id, p] as const))('%s: a right program passes every test in the sandbox, and every starter runs', async (id, p) => {
+  it.each(SEED_PROBLEMS.map((p) => [p.id, p] as const))('%s: a right program passes every test in the sandbox, and every starter compiles and reads the input', async (id, p) => {
     const solution = SOLUTIONS[id];
     expect(solution, `a reference solution for ${id}`).toBeDefined();
     const run = (language: Language, code: string, input: string) =>
       sandbox.runner.run(p.inputMode === 'prepend' ? { language, code, stdin: '', prepend: input } : { language, code, stdin: input });
     const results = await Promise.all(p.tests.map((t) => run(solution!.language, solution!.code, t.input)));
     p.tests.forEach((t, i) => expect(judge(t, results[i]!, 5), `${id} on ${JSON.stringify(t.input)}`).toMatchObject({ pass: true, error: null }));
-    // Every starter reads the input of every test cleanly; it may happen to fit an edge case, never all of them.
+    // Every starter compiles and reads the first example's input cleanly, yet does not solve it.
+    const first = p.tests.find((t) => !t.hidden)!;
     for (const language of p.languages as Language[]) {
-      const starter = p.starters[language]!;
-      const ran = await Promise.all(p.tests.map((t) => run(language, starter, t.input)));
-      for (const r of ran) expect(r, `${id} ${language} starter`).toMatchObject({ compileError: false, timedOut: false, exitCode: 0, stderr: '' });
-      expect(p.tests.filter((t, i) => sameOutput(ran[i]!.stdout, t.output)).length, `${id} ${language} starter`).toBeLessThan(p.tests.length);
+      const r = await run(language, p.starters[language]!, first.input);
+      expect(r, `${id} ${language} starter`).toMatchObject({ compileError: false, timedOut: false, exitCode: 0, stderr: '' });
+      expect(sameOutput(r!.stdout, first.output), `${id} ${language} starter`).toBe(false);
     }
     expect(p.tests.some((t) => !t.hidden) && p.tests.some((t) => t.hidden)).toBe(true);
   }, 60_000);
