@@ -229,6 +229,14 @@ describe('Code Play with code that runs', () => {
     // CodeMirror's own sheets and ours are adopted; no style element anywhere.
     expect(look).toMatchObject({ documentStyles: 0, shadowStyles: 0, display: 'flex', minHeight: '360px', fontSize: '15px', label: 'Code editor', spellcheck: 'false' });
     expect(look.adopted).toBeGreaterThan(1);
+    // Each language's mode loads when it is chosen: keywords in bold, in the keyword token.
+    const bold = () => page.locator('.cm-content span').evaluateAll((spans) => spans
+      .filter((el) => getComputedStyle(el).fontWeight === '600').map((el) => el.textContent));
+    await write(page, 'def f():\n    return None\n');
+    await expect.poll(bold).toEqual(['def', 'return']);
+    await page.locator('.code-lang').selectOption('sql');
+    await expect.poll(() => editorText(page)).toContain('CREATE TABLE numbers');
+    await expect.poll(bold).toEqual(expect.arrayContaining(['CREATE', 'TABLE', 'INSERT', 'SELECT']));
     // Tab indents instead of leaving the editor.
     await write(page, 'x');
     await page.keyboard.press('Home');

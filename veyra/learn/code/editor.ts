@@ -3,17 +3,14 @@
 // which the page's policy (styles only from the page's own files) allows, where the style
 // elements it would add to the document are refused.
 import { basicSetup } from 'codemirror';
-import { Compartment, EditorState, type Extension } from '@codemirror/state';
+import { Compartment, EditorState } from '@codemirror/state';
 import { EditorView, keymap } from '@codemirror/view';
 import { indentWithTab } from '@codemirror/commands';
-import { HighlightStyle, StreamLanguage, indentUnit, syntaxHighlighting } from '@codemirror/language';
+import { HighlightStyle, indentUnit, syntaxHighlighting } from '@codemirror/language';
 import { tags } from '@lezer/highlight';
-import { python } from '@codemirror/lang-python';
-import { javascript } from '@codemirror/lang-javascript';
-import { cpp } from '@codemirror/lang-cpp';
-import { java } from '@codemirror/lang-java';
-import { sql, SQLite } from '@codemirror/lang-sql';
-import { shell } from '@codemirror/legacy-modes/mode/shell';
+import { loadedMode, loadMode } from './modes.ts';
+
+export { loadMode };
 
 export interface EditorOptions {
   readonly code: string;
@@ -53,7 +50,7 @@ export function createEditor(host: HTMLElement, options: EditorOptions): CodeEdi
         keymap.of([indentWithTab]),
         EditorState.tabSize.of(4),
         indentUnit.of('    '),
-        mode.of(modeOf(options.language)),
+        mode.of(loadedMode(options.language) ?? []),
         EditorView.contentAttributes.of({ 'aria-label': options.label, tabindex: '0', autocapitalize: 'off', autocorrect: 'off', spellcheck: 'false' }),
         typedOverSelection,
         look,
@@ -64,19 +61,34 @@ export function createEditor(host: HTMLElement, options: EditorOptions): CodeEdi
       ],
     }),
   });
+  // A mode still loading is switched to when it arrives, unless another was asked for meanwhile.
+  let wanted = options.language;
+  const whenLoaded = (language: string) => {
+    if (loadedMode(language)) return;
+    void loadMode(language).then((ext) => {
+      if (wanted === language) view.dispatch({ effects: mode.reconfigure(ext) });
+    });
+  };
+  whenLoaded(options.language);
   return {
     get: () => view.state.doc.toString(),
     set(code, language) {
       const before = view.state.doc;
+      if (language !== undefined) wanted = language;
+      const ext = language === undefined ? undefined : loadedMode(language);
       view.dispatch({
         changes: { from: 0, to: view.state.doc.length, insert: code },
-        effects: language === undefined ? [] : mode.reconfigure(modeOf(language)),
+        effects: ext === undefined ? [] : mode.reconfigure(ext),
       });
+      if (language !== undefined) whenLoaded(language);
       // An empty text replaced by an empty one is no change to CodeMirror, yet a `set` counts as one.
       if (view.state.doc === before) options.onChange(code);
     },
     setLanguage(language) {
-      view.dispatch({ effects: mode.reconfigure(modeOf(language)) });
+      wanted = language;
+      const ext = loadedMode(language);
+      if (ext) view.dispatch({ effects: mode.reconfigure(ext) });
+      else whenLoaded(language);
     },
     focus: () => view.focus(),
   };
@@ -97,26 +109,6 @@ const typedOverSelection = EditorView.domEventHandlers({
     return true;
   },
 });
-
-function modeOf(language: string): Extension {
-  switch (language) {
-    case 'javascript':
-      return javascript();
-    case 'typescript':
-      return javascript({ typescript: true });
-    case 'c':
-    case 'cpp':
-      return cpp();
-    case 'java':
-      return java();
-    case 'sql':
-      return sql({ dialect: SQLite });
-    case 'bash':
-      return StreamLanguage.define(shell);
-    default:
-      return python();
-  }
-}
 
 let sheet: CSSStyleSheet | null = null;
 

@@ -13,7 +13,7 @@ import {
 /** Draws the workbench for `problemId` (null: the playground), opened from `taskId` or not. */
 export async function workbench(box: HTMLElement, problemId: string | null, taskId: string | null): Promise<void> {
   fill(box, loading());
-  const [s, answer, { createEditor }] = await Promise.all([
+  const [s, answer, { createEditor, loadMode }] = await Promise.all([
     codeStatus(),
     problemId === null ? null : learn(`code/problems/${segment(problemId)}`),
     import('./editor.ts'),
@@ -24,6 +24,8 @@ export async function workbench(box: HTMLElement, problemId: string | null, task
   const offered = problem ? problem.languages : PLAYGROUND_LANGS;
   const userId = String(state().user?.userId ?? '');
   let language = firstLanguage(offered, lastCode);
+  // The first language's mode is there when the editor is drawn.
+  await loadMode(language).catch(() => undefined);
   const keyOf = (lang: string) => draftKey(userId, problemId, lang);
   const startOf = (lang: string) => startingCode(lang, readDraft(keyOf(lang)), lastCode, problem ? problem.starters : null);
 
@@ -54,12 +56,17 @@ export async function workbench(box: HTMLElement, problemId: string | null, task
     },
   });
   showSize(editor.get());
+  // The text and mode switch together once the mode is there (at once when it loaded before);
+  // until then the editor, its drafts and Run stay with the old language.
   picker.addEventListener('change', () => {
-    writeDraft(keyOf(language), editor.get());
-    language = picker.value;
-    editor.set(startOf(language), language);
+    const chosen = picker.value;
+    void loadMode(chosen).catch(() => undefined).then(() => {
+      if (picker.value !== chosen || chosen === language) return;
+      writeDraft(keyOf(language), editor.get());
+      language = chosen;
+      editor.set(startOf(chosen), chosen);
+    });
   });
-
   // Checked before anything is sent; exactly the limit passes.
   const fits = (code: string, stdin: string) => {
     const refusal = sizeRefusal(s.limits, code, stdin);
