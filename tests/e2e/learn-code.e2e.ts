@@ -268,8 +268,9 @@ describe('Code Play with code that runs', () => {
             await expect.poll(() => page.locator('#main h1').count(), { timeout: 15_000 }).toBeGreaterThan(0);
             if (name !== 'list') {
               await expect.poll(() => page.locator('.cm-content').count(), { timeout: 15_000 }).toBe(1);
-              await page.getByRole('button', { name: lang === 'te' ? 'రన్' : 'Run' }).first().click().catch(() => undefined);
-              await page.waitForTimeout(800);
+              await page.getByRole('button', { name: lang === 'te' ? 'రన్ చేయండి' : 'Run' }).click();
+              await page.getByRole('button', { name: lang === 'te' ? 'సబ్మిట్ చేయండి' : 'Submit' }).click();
+              await expect.poll(() => page.locator('.results .result-head').count(), { timeout: 30_000 }).toBe(1);
             }
             await page.screenshot({ path: path.join(SHOTS!, `code-${name}-${w}-${theme}-${lang}.png`), fullPage: true });
             await page.context().close();
