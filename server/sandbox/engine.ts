@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { RunLimits, RunRequest, RunResult } from '../learn/code-runner.ts';
 import { PLANS, type LanguagePlan } from './languages.ts';
+import { seccompFilter } from './seccomp.ts';
 
 /** How the sandbox runs one program; fixed for the life of the sandbox process. */
 export interface EngineConfig {
@@ -20,6 +21,8 @@ export interface EngineConfig {
   readonly workBytes: number;
   /** Largest file a run may write. */
   readonly fileBytes: number;
+  /** The seccomp filter of every run (classic BPF), or null for none. */
+  readonly seccomp: Buffer | null;
 }
 
 /** A run the sandbox itself could not carry out (bubblewrap refused to start, say): a fault of the machine, not of the program. */
@@ -35,6 +38,7 @@ export function engineConfig(limits: RunLimits, overrides: Partial<EngineConfig>
     compileSeconds: 20,
     workBytes: 64 * 1024 * 1024,
     fileBytes: 32 * 1024 * 1024,
+    seccomp: seccompFilter(),
     ...overrides,
   };
 }
@@ -64,6 +68,7 @@ const STATUS_FD = 3;
 const CODE_FD = 4;
 const STDIN_FD = 5;
 const PREPEND_FD = 6;
+const SECCOMP_FD = 7;
 
 /** The bubblewrap command line of one run. */
 export function bwrapArgs(plan: LanguagePlan, config: EngineConfig, withPrepend: boolean): string[] {
@@ -84,6 +89,7 @@ export function bwrapArgs(plan: LanguagePlan, config: EngineConfig, withPrepend:
   args.push('--size', String(config.workBytes), '--tmpfs', '/tmp');
   args.push('--ro-bind-data', String(CODE_FD), `/in/${plan.file}`, '--ro-bind-data', String(STDIN_FD), '/in/stdin');
   if (withPrepend) args.push('--ro-bind-data', String(PREPEND_FD), '/in/prepend.sql');
+  if (config.seccomp) args.push('--seccomp', String(SECCOMP_FD));
   args.push('--remount-ro', '/', '--chdir', '/tmp');
   args.push('--clearenv', '--setenv', 'PATH', '/usr/bin:/bin', '--setenv', 'HOME', '/tmp', '--setenv', 'LANG', 'C.UTF-8');
   args.push('--', '/bin/sh', '-c', driverScript(plan, config));
@@ -117,17 +123,18 @@ export function runSandboxed(request: RunRequest, config: EngineConfig): Promise
   const args = bwrapArgs(plan, config, withPrepend);
   // Lowest priority: a class running code at once must leave the service its share of the cores.
   const child = spawn('/usr/bin/nice', ['-n', '10', config.bwrap, ...args], {
-    stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe', 'pipe', withPrepend ? 'pipe' : 'ignore'],
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe', 'pipe', withPrepend ? 'pipe' : 'ignore', config.seccomp ? 'pipe' : 'ignore'],
     // Its own process group, so the kill takes every process it started.
     detached: true,
     env: { PATH: '/usr/bin:/bin', LANG: 'C.UTF-8' },
     ...(config.runAs ?? {}),
   });
-  const feed = (fd: number, text: string) => {
+  const feed = (fd: number, data: string | Buffer) => {
     const pipe = child.stdio[fd] as Writable | null;
     pipe?.on('error', () => undefined);
-    pipe?.end(Buffer.from(text, 'utf8'));
+    pipe?.end(typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
   };
+  if (config.seccomp) feed(SECCOMP_FD, config.seccomp);
   feed(CODE_FD, request.code);
   feed(STDIN_FD, request.stdin);
   if (withPrepend) feed(PREPEND_FD, request.prepend ?? '');

@@ -184,6 +184,30 @@ describe('the sandbox holds', () => {
     expect(r.stdout).toBe('done\n');
   }, 10_000);
 
+  it.runIf(process.arch === 'x64')('is refused the system calls that widen the kernel surface (io_uring, tracing, keyrings)', async () => {
+    const code = [
+      '#define _GNU_SOURCE',
+      '#include <errno.h>',
+      '#include <stdio.h>',
+      '#include <string.h>',
+      '#include <unistd.h>',
+      '#include <sys/ptrace.h>',
+      '#include <sys/syscall.h>',
+      '#include <linux/io_uring.h>',
+      'static void say(const char *name, long r) { printf("%s %s\\n", name, r >= 0 ? "allowed" : strerror(errno)); }',
+      'int main(void) {',
+      '    struct io_uring_params p;',
+      '    memset(&p, 0, sizeof p);',
+      '    say("io_uring", syscall(SYS_io_uring_setup, 4, &p));',
+      '    say("ptrace", ptrace(PTRACE_TRACEME, 0, 0, 0));',
+      '    say("keyctl", syscall(SYS_keyctl, 0, -3, 0));',
+      '    return 0;',
+      '}',
+    ].join('\n');
+    const r = await run('c', code);
+    expect(r.stdout).toBe('io_uring Operation not permitted\nptrace Operation not permitted\nkeyctl Operation not permitted\n');
+  }, 15_000);
+
   it('cannot reach a loopback port of the server', async () => {
     const port = Number(new URL(server.url).port);
     let connections = 0;
