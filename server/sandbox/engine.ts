@@ -21,6 +21,8 @@ export interface EngineConfig {
   readonly workBytes: number;
   /** Largest file a run may write. */
   readonly fileBytes: number;
+  /** Size of the run's shared memory folder, /dev/shm. */
+  readonly shmBytes: number;
   /** The seccomp filter of every run (classic BPF), or null for none. */
   readonly seccomp: Buffer | null;
 }
@@ -38,6 +40,7 @@ export function engineConfig(limits: RunLimits, overrides: Partial<EngineConfig>
     compileSeconds: 20,
     workBytes: 64 * 1024 * 1024,
     fileBytes: 32 * 1024 * 1024,
+    shmBytes: 16 * 1024 * 1024,
     seccomp: seccompFilter(),
     ...overrides,
   };
@@ -85,12 +88,14 @@ export function bwrapArgs(plan: LanguagePlan, config: EngineConfig, withPrepend:
   ];
   for (const dir of SYSTEM_BINDS) if (fs.existsSync(dir)) args.push('--ro-bind', dir, dir);
   args.push('--symlink', 'usr/bin', '/bin', '--symlink', 'usr/lib', '/lib', '--symlink', 'usr/lib64', '/lib64', '--symlink', 'usr/sbin', '/sbin');
-  args.push('--proc', '/proc', '--dev', '/dev');
+  // /dev is a tmpfs of bubblewrap's without a size: it is made read-only below, and shared memory
+  // (Python's multiprocessing, say) gets a small tmpfs of its own.
+  args.push('--proc', '/proc', '--dev', '/dev', '--size', String(config.shmBytes), '--tmpfs', '/dev/shm');
   args.push('--size', String(config.workBytes), '--tmpfs', '/tmp');
   args.push('--ro-bind-data', String(CODE_FD), `/in/${plan.file}`, '--ro-bind-data', String(STDIN_FD), '/in/stdin');
   if (withPrepend) args.push('--ro-bind-data', String(PREPEND_FD), '/in/prepend.sql');
   if (config.seccomp) args.push('--seccomp', String(SECCOMP_FD));
-  args.push('--remount-ro', '/', '--chdir', '/tmp');
+  args.push('--remount-ro', '/dev', '--remount-ro', '/', '--chdir', '/tmp');
   args.push('--clearenv', '--setenv', 'PATH', '/usr/bin:/bin', '--setenv', 'HOME', '/tmp', '--setenv', 'LANG', 'C.UTF-8');
   args.push('--', '/bin/sh', '-c', driverScript(plan, config));
   return args;

@@ -83,6 +83,11 @@ describe('the sandbox runs every language', () => {
     expect(r).toMatchObject({ compileError: false, timedOut: false, exitCode: 1, stdout: 'out\n', stderr: 'bad input\n' });
   }, 10_000);
 
+  it('gives a program threads, child processes and shared memory', async () => {
+    const code = 'import multiprocessing as mp\n\ndef square(x):\n    return x * x\n\nif __name__ == "__main__":\n    with mp.Pool(2) as pool:\n        print(sum(pool.map(square, range(10))))\n';
+    expect(await run('python', code)).toMatchObject({ exitCode: 0, stdout: '285\n' });
+  }, 15_000);
+
   it('makes the prepend tables before an SQL query, on a database of its own', async () => {
     const prepend = 'CREATE TABLE marks(name TEXT, mark INT);\nINSERT INTO marks VALUES (\'Asha\', 71), (\'Ravi\', 64);';
     const r = await run('sql', 'SELECT name FROM marks WHERE mark > 70;\n', '', prepend);
@@ -171,16 +176,19 @@ describe('the sandbox holds', () => {
     ['many files', 'import os\nwritten = 0\ntry:\n    for i in range(256):\n        with open(f"/tmp/f{i}", "wb") as f:\n            f.write(b"x" * (1 << 20))\n        written += 1\nexcept OSError as e:\n    print(type(e).__name__)\nprint(written)\n', 64],
     // One file: the file-size limit stops it first.
     ['one big file', 'written = 0\ntry:\n    with open("/tmp/big", "wb") as f:\n        for i in range(256):\n            f.write(b"x" * (1 << 20))\n            f.flush()\n            written += 1\nexcept OSError as e:\n    print(type(e).__name__)\nprint(written)\n', 32],
+    // Shared memory is a folder of its own, with a small size.
+    ['shared memory', 'written = 0\ntry:\n    for i in range(256):\n        with open(f"/dev/shm/f{i}", "wb") as f:\n            f.write(b"x" * (1 << 20))\n        written += 1\nexcept OSError as e:\n    print(type(e).__name__)\nprint(written)\n', 16],
   ])('stops a disk fill (%s)', async (_name, code, mostMiB) => {
     const r = await run('python', code);
     const written = Number(r.stdout.trim().split('\n').pop());
+    expect(r.stdout).toMatch(/OSError|FileTooLarge|No space/i);
     expect(written).toBeLessThanOrEqual(mostMiB);
     expect(written).toBeGreaterThan(8);
     await expectResponsive();
   }, 20_000);
 
   it('cannot write anywhere but its work folder', async () => {
-    const r = await run('bash', 'for d in / /usr /etc /in /proc/sys; do touch "$d/x" 2>/dev/null && echo "wrote $d"; done; echo done\n');
+    const r = await run('bash', 'for d in / /usr /etc /in /dev /proc/sys; do touch "$d/x" 2>/dev/null && echo "wrote $d"; done; echo done\n');
     expect(r.stdout).toBe('done\n');
   }, 10_000);
 
