@@ -154,6 +154,44 @@ describe('the sandbox holds', () => {
     await expectResponsive();
   }, 20_000);
 
+  it.runIf(process.arch === 'x64')('cannot hold memory past the limits in System V shared memory or memfds', async () => {
+    // Bounded at 1 GB of shared memory and 128 MB of memfds, should the refusal be missing.
+    const code = [
+      '#define _GNU_SOURCE',
+      '#include <errno.h>',
+      '#include <signal.h>',
+      '#include <stdio.h>',
+      '#include <string.h>',
+      '#include <unistd.h>',
+      '#include <sys/ipc.h>',
+      '#include <sys/mman.h>',
+      '#include <sys/shm.h>',
+      'static char block[1 << 20];',
+      'int main(void) {',
+      '    signal(SIGXFSZ, SIG_IGN);',
+      '    memset(block, 1, sizeof block);',
+      '    long memfd = 0, shm = 0;',
+      '    for (int i = 0; i < 4; i++) {',
+      '        int fd = memfd_create("m", 0);',
+      '        if (fd < 0) break;',
+      '        for (int j = 0; j < 32 && write(fd, block, sizeof block) == sizeof block; j++) memfd++;',
+      '    }',
+      '    for (int i = 0; i < 4; i++) {',
+      '        int id = shmget(IPC_PRIVATE, 256 << 20, IPC_CREAT | 0600);',
+      '        if (id < 0) break;',
+      '        char *p = shmat(id, 0, 0);',
+      '        if (p == (void *)-1) break;',
+      '        memset(p, 1, 256 << 20);',
+      '        shmdt(p);',
+      '        shm += 256;',
+      '    }',
+      '    printf("memfd %ld MiB, shm %ld MiB\\n", memfd, shm);',
+      '    return 0;',
+      '}',
+    ].join('\n');
+    expect((await run('c', code)).stdout).toBe('memfd 0 MiB, shm 0 MiB\n');
+  }, 15_000);
+
   it('cuts 1 GB of output at the cap, marks it truncated and ends the run at once', async () => {
     const r = await run('python', 'import sys\nblock = "x" * (1 << 20)\nfor _ in range(1024):\n    sys.stdout.write(block)\n');
     expect(r.truncated).toBe(true);

@@ -2,12 +2,19 @@
  * A seccomp filter for the sandbox, as the compiled classic-BPF program bubblewrap's `--seccomp`
  * takes. It refuses (EPERM) the system calls a practice program never needs and that widen the
  * kernel surface a program can reach: tracing other processes, the kernel keyring, io_uring, BPF,
- * userfaultfd, perf events, module loading, mounts and namespaces. Everything else passes: the
+ * userfaultfd, perf events, module loading, mounts and namespaces; and the ways to hold memory
+ * past the limits (System V shared memory and message queues, memfds). Everything else passes: the
  * namespaces, the read-only system and the limits do the rest.
  */
 
 // x86-64 system call numbers.
 const DENIED_X64: Readonly<Record<string, number>> = {
+  // Memory that no address-space limit counts: System V shared memory and message queues
+  // outlive every mapping of them, and a memfd is a file outside the sized work folder.
+  shmget: 29,
+  msgget: 68,
+  memfd_create: 319,
+  memfd_secret: 447,
   ptrace: 101,
   syslog: 103,
   uselib: 134,
