@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { RunLimits, RunRequest, RunResult } from '../learn/code-runner.ts';
 import { PLANS, type LanguagePlan } from './languages.ts';
+import { findCgroups, type Cgroups } from './cgroup.ts';
 import { seccompFilter } from './seccomp.ts';
 
 /** How the sandbox runs one program; fixed for the life of the sandbox process. */
@@ -25,6 +26,8 @@ export interface EngineConfig {
   readonly shmBytes: number;
   /** The seccomp filter of every run (classic BPF), or null for none. */
   readonly seccomp: Buffer | null;
+  /** Control groups for a memory and process cap on each whole run, where this process may make them. */
+  readonly cgroups: Cgroups | null;
 }
 
 /** A run the sandbox itself could not carry out (bubblewrap refused to start, say): a fault of the machine, not of the program. */
@@ -42,6 +45,7 @@ export function engineConfig(limits: RunLimits, overrides: Partial<EngineConfig>
     fileBytes: 32 * 1024 * 1024,
     shmBytes: 16 * 1024 * 1024,
     seccomp: seccompFilter(),
+    cgroups: overrides.cgroups === undefined ? findCgroups() : overrides.cgroups,
     ...overrides,
   };
 }
@@ -126,8 +130,15 @@ export function runSandboxed(request: RunRequest, config: EngineConfig): Promise
   const plan = PLANS[request.language];
   const withPrepend = request.language === 'sql';
   const args = bwrapArgs(plan, config, withPrepend);
+  // The whole run's memory: its processes, its work folder and its shared memory.
+  const groups = config.cgroups?.create((plan.memoryMiB << 20) + config.workBytes + config.shmBytes, plan.processes + 8, config.runAs) ?? null;
   // Lowest priority: a class running code at once must leave the service its share of the cores.
-  const child = spawn('/usr/bin/nice', ['-n', '10', config.bwrap, ...args], {
+  const command = ['/usr/bin/nice', '-n', '10', config.bwrap, ...args];
+  // In control groups, the first process joins them before it becomes bubblewrap, so everything the
+  // run starts is inside from the start.
+  const join = groups ? ['/bin/sh', '-c', `${groups.procs.map((_, i) => `echo $$ > "$${i + 1}"`).join(' && ')} && shift ${groups.procs.length} && exec "$@"`, 'join', ...groups.procs] : [];
+  const [program, ...rest] = [...join, ...command];
+  const child = spawn(program!, rest, {
     stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe', 'pipe', withPrepend ? 'pipe' : 'ignore', config.seccomp ? 'pipe' : 'ignore'],
     // Its own process group, so the kill takes every process it started.
     detached: true,
@@ -193,11 +204,14 @@ export function runSandboxed(request: RunRequest, config: EngineConfig): Promise
 
     child.once('error', (e) => {
       clearTimeout(timer);
+      groups?.remove();
       settled = true;
       reject(new SandboxFault(`the sandbox could not start: ${e.message}`));
     });
     child.once('close', (code, signal) => {
       clearTimeout(timer);
+      const outOfMemory = groups?.outOfMemory() ?? false;
+      groups?.remove();
       if (settled) return;
       settled = true;
       const stdout = Buffer.concat(out).toString('utf8');
@@ -212,7 +226,8 @@ export function runSandboxed(request: RunRequest, config: EngineConfig): Promise
       const byCpuLimit = code === 128 + 24;
       const timedOut = killedFor === 'time' || byCpuLimit;
       const exitCode = compiling || killedFor || signal || byCpuLimit ? null : code;
-      const note = compiling && killedFor === 'time' ? `Compiling took longer than ${config.compileSeconds} seconds.\n` : '';
+      let note = compiling && killedFor === 'time' ? `Compiling took longer than ${config.compileSeconds} seconds.\n` : '';
+      if (outOfMemory) note += `The program was stopped: it used more than ${plan.memoryMiB} MB of memory.\n`;
       resolve({ compileError: compiling, timedOut, exitCode, ms, stdout, stderr: stderr + note, truncated });
     });
   });

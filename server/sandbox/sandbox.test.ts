@@ -192,6 +192,31 @@ describe('the sandbox holds', () => {
     expect((await run('c', code)).stdout).toBe('memfd 0 MiB, shm 0 MiB\n');
   }, 15_000);
 
+  it('caps the memory of a whole run, all its processes together, where it may make control groups', async (ctx) => {
+    const { body } = await sandboxCall('GET', '/status');
+    // Run as root on a machine with the memory controller (as here and in CI); elsewhere runs have the per-process limits only.
+    if (!(body as { wholeRunCaps: boolean }).wholeRunCaps) ctx.skip();
+    // Six processes each within the address-space limit, 2.4 GB in all (bounded, should the cap be missing).
+    const code = [
+      'import os, time',
+      'kids = []',
+      'for i in range(6):',
+      '    pid = os.fork()',
+      '    if pid == 0:',
+      '        b = bytearray(400 << 20)',
+      '        for j in range(0, len(b), 4096): b[j] = 1',
+      '        print("held", flush=True)',
+      '        time.sleep(1)',
+      '        os._exit(0)',
+      '    kids.append(pid)',
+      'for k in kids: os.waitpid(k, 0)',
+    ].join('\n');
+    const r = await run('python', code);
+    expect(r.stdout.split('\n').filter((l) => l === 'held').length).toBeLessThanOrEqual(1);
+    expect(r.stderr).toMatch(/used more than 512 MB of memory/);
+    await expectResponsive();
+  }, 20_000);
+
   it('cuts 1 GB of output at the cap, marks it truncated and ends the run at once', async () => {
     const r = await run('python', 'import sys\nblock = "x" * (1 << 20)\nfor _ in range(1024):\n    sys.stdout.write(block)\n');
     expect(r.truncated).toBe(true);
