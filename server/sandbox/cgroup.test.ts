@@ -39,4 +39,15 @@ describe('findCgroups', () => {
     expect(fs.readFileSync(path.join(pids!, 'pids.max'), 'utf8')).toBe('72');
     expect(groups.outOfMemory()).toBe(false);
   });
+
+  it('removes the groups of a sandbox that is gone, and only those', () => {
+    const { root, self } = tree('4:memory:/svc\n', ['memory/svc']);
+    const gone = path.join(root, 'memory/svc/code-run-999999999-0');
+    const ours = path.join(root, `memory/svc/code-run-${process.ppid}-3`);
+    fs.mkdirSync(gone);
+    fs.mkdirSync(ours);
+    expect(findCgroups(root, self)).not.toBeNull();
+    expect(fs.existsSync(gone)).toBe(false);
+    expect(fs.existsSync(ours)).toBe(true);
+  });
 });

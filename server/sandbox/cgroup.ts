@@ -55,6 +55,7 @@ function version1(memoryBase: string, pidsBase: string | null): Cgroups | null {
   } catch {
     return null;
   }
+  for (const base of [memoryBase, pidsBase]) if (base) removeStale(base);
   return {
     create(memoryBytes, processes, owner) {
       const made: string[] = [];
@@ -84,6 +85,30 @@ function version1(memoryBase: string, pidsBase: string | null): Cgroups | null {
       }
     },
   };
+}
+
+// Groups left by a sandbox that was killed outright: its PID is in their names.
+function removeStale(base: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(base).filter((n) => n.startsWith('code-run-'));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = Number(name.split('-')[2]);
+    if (!Number.isInteger(pid) || pid === process.pid || alive(pid)) continue;
+    tryRemove(path.join(base, name));
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 function tryWrite(file: string, value: string): void {
