@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { RunLimits, RunRequest, RunResult } from '../learn/code-runner.ts';
 import { PLANS, type LanguagePlan } from './languages.ts';
+import { findCgroups, type Cgroups } from './cgroup.ts';
+import { seccompFilter } from './seccomp.ts';
 
 /** How the sandbox runs one program; fixed for the life of the sandbox process. */
 export interface EngineConfig {
@@ -20,6 +22,12 @@ export interface EngineConfig {
   readonly workBytes: number;
   /** Largest file a run may write. */
   readonly fileBytes: number;
+  /** Size of the run's shared memory folder, /dev/shm. */
+  readonly shmBytes: number;
+  /** The seccomp filter of every run (classic BPF), or null for none. */
+  readonly seccomp: Buffer | null;
+  /** Control groups for a memory and process cap on each whole run, where this process may make them. */
+  readonly cgroups: Cgroups | null;
 }
 
 /** A run the sandbox itself could not carry out (bubblewrap refused to start, say): a fault of the machine, not of the program. */
@@ -35,6 +43,9 @@ export function engineConfig(limits: RunLimits, overrides: Partial<EngineConfig>
     compileSeconds: 20,
     workBytes: 64 * 1024 * 1024,
     fileBytes: 32 * 1024 * 1024,
+    shmBytes: 16 * 1024 * 1024,
+    seccomp: seccompFilter(),
+    cgroups: overrides.cgroups === undefined ? findCgroups() : overrides.cgroups,
     ...overrides,
   };
 }
@@ -64,6 +75,7 @@ const STATUS_FD = 3;
 const CODE_FD = 4;
 const STDIN_FD = 5;
 const PREPEND_FD = 6;
+const SECCOMP_FD = 7;
 
 /** The bubblewrap command line of one run. */
 export function bwrapArgs(plan: LanguagePlan, config: EngineConfig, withPrepend: boolean): string[] {
@@ -80,11 +92,14 @@ export function bwrapArgs(plan: LanguagePlan, config: EngineConfig, withPrepend:
   ];
   for (const dir of SYSTEM_BINDS) if (fs.existsSync(dir)) args.push('--ro-bind', dir, dir);
   args.push('--symlink', 'usr/bin', '/bin', '--symlink', 'usr/lib', '/lib', '--symlink', 'usr/lib64', '/lib64', '--symlink', 'usr/sbin', '/sbin');
-  args.push('--proc', '/proc', '--dev', '/dev');
+  // /dev is a tmpfs of bubblewrap's without a size: it is made read-only below, and shared memory
+  // (Python's multiprocessing, say) gets a small tmpfs of its own.
+  args.push('--proc', '/proc', '--dev', '/dev', '--size', String(config.shmBytes), '--tmpfs', '/dev/shm');
   args.push('--size', String(config.workBytes), '--tmpfs', '/tmp');
   args.push('--ro-bind-data', String(CODE_FD), `/in/${plan.file}`, '--ro-bind-data', String(STDIN_FD), '/in/stdin');
   if (withPrepend) args.push('--ro-bind-data', String(PREPEND_FD), '/in/prepend.sql');
-  args.push('--remount-ro', '/', '--chdir', '/tmp');
+  if (config.seccomp) args.push('--seccomp', String(SECCOMP_FD));
+  args.push('--remount-ro', '/dev', '--remount-ro', '/', '--chdir', '/tmp');
   args.push('--clearenv', '--setenv', 'PATH', '/usr/bin:/bin', '--setenv', 'HOME', '/tmp', '--setenv', 'LANG', 'C.UTF-8');
   args.push('--', '/bin/sh', '-c', driverScript(plan, config));
   return args;
@@ -115,19 +130,27 @@ export function runSandboxed(request: RunRequest, config: EngineConfig): Promise
   const plan = PLANS[request.language];
   const withPrepend = request.language === 'sql';
   const args = bwrapArgs(plan, config, withPrepend);
+  // The whole run's memory: its processes, its work folder and its shared memory.
+  const groups = config.cgroups?.create((plan.memoryMiB << 20) + config.workBytes + config.shmBytes, plan.processes + 8, config.runAs) ?? null;
   // Lowest priority: a class running code at once must leave the service its share of the cores.
-  const child = spawn('/usr/bin/nice', ['-n', '10', config.bwrap, ...args], {
-    stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe', 'pipe', withPrepend ? 'pipe' : 'ignore'],
+  const command = ['/usr/bin/nice', '-n', '10', config.bwrap, ...args];
+  // In control groups, the first process joins them before it becomes bubblewrap, so everything the
+  // run starts is inside from the start.
+  const join = groups ? ['/bin/sh', '-c', `${groups.procs.map((_, i) => `echo $$ > "$${i + 1}"`).join(' && ')} && shift ${groups.procs.length} && exec "$@"`, 'join', ...groups.procs] : [];
+  const [program, ...rest] = [...join, ...command];
+  const child = spawn(program!, rest, {
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe', 'pipe', withPrepend ? 'pipe' : 'ignore', config.seccomp ? 'pipe' : 'ignore'],
     // Its own process group, so the kill takes every process it started.
     detached: true,
     env: { PATH: '/usr/bin:/bin', LANG: 'C.UTF-8' },
     ...(config.runAs ?? {}),
   });
-  const feed = (fd: number, text: string) => {
+  const feed = (fd: number, data: string | Buffer) => {
     const pipe = child.stdio[fd] as Writable | null;
     pipe?.on('error', () => undefined);
-    pipe?.end(Buffer.from(text, 'utf8'));
+    pipe?.end(typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
   };
+  if (config.seccomp) feed(SECCOMP_FD, config.seccomp);
   feed(CODE_FD, request.code);
   feed(STDIN_FD, request.stdin);
   if (withPrepend) feed(PREPEND_FD, request.prepend ?? '');
@@ -181,11 +204,14 @@ export function runSandboxed(request: RunRequest, config: EngineConfig): Promise
 
     child.once('error', (e) => {
       clearTimeout(timer);
+      groups?.remove();
       settled = true;
       reject(new SandboxFault(`the sandbox could not start: ${e.message}`));
     });
     child.once('close', (code, signal) => {
       clearTimeout(timer);
+      const outOfMemory = groups?.outOfMemory() ?? false;
+      groups?.remove();
       if (settled) return;
       settled = true;
       const stdout = Buffer.concat(out).toString('utf8');
@@ -200,7 +226,8 @@ export function runSandboxed(request: RunRequest, config: EngineConfig): Promise
       const byCpuLimit = code === 128 + 24;
       const timedOut = killedFor === 'time' || byCpuLimit;
       const exitCode = compiling || killedFor || signal || byCpuLimit ? null : code;
-      const note = compiling && killedFor === 'time' ? `Compiling took longer than ${config.compileSeconds} seconds.\n` : '';
+      let note = compiling && killedFor === 'time' ? `Compiling took longer than ${config.compileSeconds} seconds.\n` : '';
+      if (outOfMemory) note += `The program was stopped: it used more than ${plan.memoryMiB} MB of memory.\n`;
       resolve({ compileError: compiling, timedOut, exitCode, ms, stdout, stderr: stderr + note, truncated });
     });
   });

@@ -91,7 +91,7 @@ describe('the outside engine client', () => {
       { compile: { stdout: '', stderr: 'main.c:1: error: expected', code: 1, signal: null, output: 'main.c:1: error: expected' }, run: { stdout: '', stderr: '', code: null, signal: null } },
       { compileError: true, timedOut: false, exitCode: null, stderr: 'main.c:1: error: expected' },
     ],
-    ['a time-out', { run: { stdout: 'partial', stderr: '', code: null, signal: 'SIGKILL', status: 'TO', wall_time: 3004 } }, { compileError: false, timedOut: true, exitCode: null, stdout: 'partial' }],
+    ['a time-out the engine names', { run: { stdout: 'partial', stderr: '', code: null, signal: 'SIGKILL', status: 'TO', wall_time: 2950 } }, { compileError: false, timedOut: true, exitCode: null, stdout: 'partial' }],
     ['a kill at the time limit without a status', { run: { stdout: '', stderr: '', code: null, signal: 'SIGKILL', wall_time: 3001 } }, { timedOut: true, exitCode: null }],
     ['a crash', { run: { stdout: '', stderr: 'Segmentation fault', code: null, signal: 'SIGSEGV', wall_time: 5 } }, { timedOut: false, exitCode: null, stderr: 'Segmentation fault' }],
     ['a failing exit code', { run: { stdout: '', stderr: 'boom', code: 3, signal: null } }, { timedOut: false, exitCode: 3, stderr: 'boom' }],

@@ -83,6 +83,11 @@ describe('the sandbox runs every language', () => {
     expect(r).toMatchObject({ compileError: false, timedOut: false, exitCode: 1, stdout: 'out\n', stderr: 'bad input\n' });
   }, 10_000);
 
+  it('gives a program threads, child processes and shared memory', async () => {
+    const code = 'import multiprocessing as mp\n\ndef square(x):\n    return x * x\n\nif __name__ == "__main__":\n    with mp.Pool(2) as pool:\n        print(sum(pool.map(square, range(10))))\n';
+    expect(await run('python', code)).toMatchObject({ exitCode: 0, stdout: '285\n' });
+  }, 15_000);
+
   it('makes the prepend tables before an SQL query, on a database of its own', async () => {
     const prepend = 'CREATE TABLE marks(name TEXT, mark INT);\nINSERT INTO marks VALUES (\'Asha\', 71), (\'Ravi\', 64);';
     const r = await run('sql', 'SELECT name FROM marks WHERE mark > 70;\n', '', prepend);
@@ -149,6 +154,69 @@ describe('the sandbox holds', () => {
     await expectResponsive();
   }, 20_000);
 
+  it.runIf(process.arch === 'x64')('cannot hold memory past the limits in System V shared memory or memfds', async () => {
+    // Bounded at 1 GB of shared memory and 128 MB of memfds, should the refusal be missing.
+    const code = [
+      '#define _GNU_SOURCE',
+      '#include <errno.h>',
+      '#include <signal.h>',
+      '#include <stdio.h>',
+      '#include <string.h>',
+      '#include <unistd.h>',
+      '#include <sys/ipc.h>',
+      '#include <sys/mman.h>',
+      '#include <sys/shm.h>',
+      'static char block[1 << 20];',
+      'int main(void) {',
+      '    signal(SIGXFSZ, SIG_IGN);',
+      '    memset(block, 1, sizeof block);',
+      '    long memfd = 0, shm = 0;',
+      '    for (int i = 0; i < 4; i++) {',
+      '        int fd = memfd_create("m", 0);',
+      '        if (fd < 0) break;',
+      '        for (int j = 0; j < 32 && write(fd, block, sizeof block) == sizeof block; j++) memfd++;',
+      '    }',
+      '    for (int i = 0; i < 4; i++) {',
+      '        int id = shmget(IPC_PRIVATE, 256 << 20, IPC_CREAT | 0600);',
+      '        if (id < 0) break;',
+      '        char *p = shmat(id, 0, 0);',
+      '        if (p == (void *)-1) break;',
+      '        memset(p, 1, 256 << 20);',
+      '        shmdt(p);',
+      '        shm += 256;',
+      '    }',
+      '    printf("memfd %ld MiB, shm %ld MiB\\n", memfd, shm);',
+      '    return 0;',
+      '}',
+    ].join('\n');
+    expect((await run('c', code)).stdout).toBe('memfd 0 MiB, shm 0 MiB\n');
+  }, 15_000);
+
+  it('caps the memory of a whole run, all its processes together, where it may make control groups', async (ctx) => {
+    const { body } = await sandboxCall('GET', '/status');
+    // Run as root on a machine with the memory controller (as here and in CI); elsewhere runs have the per-process limits only.
+    if (!(body as { wholeRunCaps: boolean }).wholeRunCaps) ctx.skip();
+    // Six processes each within the address-space limit, 2.4 GB in all (bounded, should the cap be missing).
+    const code = [
+      'import os, time',
+      'kids = []',
+      'for i in range(6):',
+      '    pid = os.fork()',
+      '    if pid == 0:',
+      '        b = bytearray(400 << 20)',
+      '        for j in range(0, len(b), 4096): b[j] = 1',
+      '        print("held", flush=True)',
+      '        time.sleep(1)',
+      '        os._exit(0)',
+      '    kids.append(pid)',
+      'for k in kids: os.waitpid(k, 0)',
+    ].join('\n');
+    const r = await run('python', code);
+    expect(r.stdout.split('\n').filter((l) => l === 'held').length).toBeLessThanOrEqual(1);
+    expect(r.stderr).toMatch(/used more than 512 MB of memory/);
+    await expectResponsive();
+  }, 20_000);
+
   it('cuts 1 GB of output at the cap, marks it truncated and ends the run at once', async () => {
     const r = await run('python', 'import sys\nblock = "x" * (1 << 20)\nfor _ in range(1024):\n    sys.stdout.write(block)\n');
     expect(r.truncated).toBe(true);
@@ -171,18 +239,45 @@ describe('the sandbox holds', () => {
     ['many files', 'import os\nwritten = 0\ntry:\n    for i in range(256):\n        with open(f"/tmp/f{i}", "wb") as f:\n            f.write(b"x" * (1 << 20))\n        written += 1\nexcept OSError as e:\n    print(type(e).__name__)\nprint(written)\n', 64],
     // One file: the file-size limit stops it first.
     ['one big file', 'written = 0\ntry:\n    with open("/tmp/big", "wb") as f:\n        for i in range(256):\n            f.write(b"x" * (1 << 20))\n            f.flush()\n            written += 1\nexcept OSError as e:\n    print(type(e).__name__)\nprint(written)\n', 32],
+    // Shared memory is a folder of its own, with a small size.
+    ['shared memory', 'written = 0\ntry:\n    for i in range(256):\n        with open(f"/dev/shm/f{i}", "wb") as f:\n            f.write(b"x" * (1 << 20))\n        written += 1\nexcept OSError as e:\n    print(type(e).__name__)\nprint(written)\n', 16],
   ])('stops a disk fill (%s)', async (_name, code, mostMiB) => {
     const r = await run('python', code);
     const written = Number(r.stdout.trim().split('\n').pop());
+    expect(r.stdout).toMatch(/OSError|FileTooLarge|No space/i);
     expect(written).toBeLessThanOrEqual(mostMiB);
     expect(written).toBeGreaterThan(8);
     await expectResponsive();
   }, 20_000);
 
   it('cannot write anywhere but its work folder', async () => {
-    const r = await run('bash', 'for d in / /usr /etc /in /proc/sys; do touch "$d/x" 2>/dev/null && echo "wrote $d"; done; echo done\n');
+    const r = await run('bash', 'for d in / /usr /etc /in /dev /proc/sys; do touch "$d/x" 2>/dev/null && echo "wrote $d"; done; echo done\n');
     expect(r.stdout).toBe('done\n');
   }, 10_000);
+
+  it.runIf(process.arch === 'x64')('is refused the system calls that widen the kernel surface (io_uring, tracing, keyrings)', async () => {
+    const code = [
+      '#define _GNU_SOURCE',
+      '#include <errno.h>',
+      '#include <stdio.h>',
+      '#include <string.h>',
+      '#include <unistd.h>',
+      '#include <sys/ptrace.h>',
+      '#include <sys/syscall.h>',
+      '#include <linux/io_uring.h>',
+      'static void say(const char *name, long r) { printf("%s %s\\n", name, r >= 0 ? "allowed" : strerror(errno)); }',
+      'int main(void) {',
+      '    struct io_uring_params p;',
+      '    memset(&p, 0, sizeof p);',
+      '    say("io_uring", syscall(SYS_io_uring_setup, 4, &p));',
+      '    say("ptrace", ptrace(PTRACE_TRACEME, 0, 0, 0));',
+      '    say("keyctl", syscall(SYS_keyctl, 0, -3, 0));',
+      '    return 0;',
+      '}',
+    ].join('\n');
+    const r = await run('c', code);
+    expect(r.stdout).toBe('io_uring Operation not permitted\nptrace Operation not permitted\nkeyctl Operation not permitted\n');
+  }, 15_000);
 
   it('cannot reach a loopback port of the server', async () => {
     const port = Number(new URL(server.url).port);

@@ -21,6 +21,8 @@ export interface SandboxStatus {
   readonly limits: RunLimits;
   /** The languages whose tools this machine has. */
   readonly languages: readonly Language[];
+  /** Whether each run's memory and processes are capped as a whole (control groups), not only per process. */
+  readonly wholeRunCaps: boolean;
   readonly load: { readonly running: number; readonly waiting: number };
 }
 
@@ -44,7 +46,7 @@ export async function createSandboxServer(options: SandboxOptions): Promise<Sand
   const queue = new RunQueue(options.concurrency, options.queue);
   const languages = LANGUAGES.filter((l) => fs.existsSync(toolOf(l)));
   const reason = await probe(engine);
-  const status = (): SandboxStatus => ({ available: reason === null, reason, limits: engine.limits, languages, load: queue.load });
+  const status = (): SandboxStatus => ({ available: reason === null, reason, limits: engine.limits, languages, wholeRunCaps: engine.cgroups !== null, load: queue.load });
 
   const run = async (request: RunRequest): Promise<RunResult> => {
     if (!languages.includes(request.language)) {

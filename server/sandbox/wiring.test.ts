@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { signIn, startTestServer } from '../../tests/support/server.ts';
 import { startTestSandbox } from '../../tests/support/sandbox.ts';
 import { inMode } from '../../tests/support/university.ts';
+import { readSettings } from '../settings.ts';
+import { createCodeRunner } from './runner.ts';
 
 describe('the sandbox beside the service', () => {
   it('is what "code/status" answers, with the limits of the settings', async () => {
@@ -26,6 +28,31 @@ describe('the sandbox beside the service', () => {
       expect((await m.get('code/status')).body).toEqual({ runner: false, limits: { codeBytes: 65536, stdinBytes: 65536, runSeconds: 4 } });
     } finally {
       await server.close();
+    }
+  }, 30_000);
+
+  it('runs on a loopback port as well, for CODE_SANDBOX=http://127.0.0.1:<port>', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/sandbox/main.ts', '127.0.0.1:0'], {
+      cwd: path.resolve(import.meta.dirname, '../..'),
+      env: { PATH: process.env.PATH, RUN_SECONDS: '3' },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (c: Buffer) => {
+          out += c.toString();
+          const m = /SANDBOX READY (\S+) true/.exec(out);
+          if (m) resolve(m[1]!);
+        });
+        child.once('exit', () => reject(new Error('the sandbox exited first')));
+      });
+      expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const runner = createCodeRunner(readSettings({ DATA_DIR: ':memory:', RUN_SECONDS: '3', CODE_SANDBOX: address }));
+      expect(await runner.run({ language: 'python', code: 'print("Hello, " + input())', stdin: 'Ravi\n' })).toMatchObject({ exitCode: 0, stdout: 'Hello, Ravi\n' });
+      await runner.close();
+    } finally {
+      child.stdin!.end();
     }
   }, 30_000);
 
