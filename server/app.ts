@@ -46,7 +46,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(gateway, { db, settings });
-  await app.register(core, { db, settings, codeRunner: options.codeRunner ?? noCodeRunner(), prefix: '/org/core' });
+  await app.register(core, { db, settings, codeRunner: options.codeRunner ?? noCodeRunner({ codeBytes: settings.codeBytes, stdinBytes: settings.stdinBytes, runSeconds: settings.runSeconds }), prefix: '/org/core' });
   refuseUnknownPaths(app);
   await servePages(app, settings.distDir);
   return app;

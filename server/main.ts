@@ -2,16 +2,24 @@ import fs from 'node:fs';
 import { readSettings } from './settings.ts';
 import { buildApp } from './app.ts';
 import { DEMO_LOGINS, DEMO_ROLES, type DemoAccountKey } from './seed/accounts.ts';
+import { createCodeRunner } from './sandbox/runner.ts';
+import { startSandbox, type StartedSandbox } from './sandbox/start.ts';
 
 // `npm run serve`: serves the pages already built into DIST_DIR, the gateway and the university
 // service. It needs only the production packages; `npm start` builds stale pages first.
 const settings = readSettings();
 if (!fs.existsSync(settings.distDir)) console.log(`No built pages in ${settings.distDir}: run \`npm run build\` (or \`npm start\`) first.`);
-const app = await buildApp({ settings, logger: false });
+// Code Play's runs go to a sandbox process of their own, started here unless CODE_SANDBOX names a
+// running one or CODE_ENGINE_URL an outside engine.
+const sandbox: StartedSandbox | null = settings.codeSandbox || settings.codeEngineUrl ? null : await startSandbox(settings);
+const codeRunner = createCodeRunner(sandbox ? { ...settings, codeSandbox: sandbox.address } : settings);
+const app = await buildApp({ settings, logger: false, codeRunner });
 
 const stop = async (signal: string) => {
   console.log(`${signal}: stopping`);
   await app.close();
+  await codeRunner.close();
+  await sandbox?.close();
   process.exit(0);
 };
 process.once('SIGINT', () => void stop('SIGINT'));
@@ -23,6 +31,7 @@ console.log(`  Student tools   ${address}/student-tools/`);
 console.log(`  Campus          ${address}/veyra-app/campus/`);
 console.log(`  Learn           ${address}/veyra-app/learn/`);
 console.log(`  Editor page     ${address}/tools/editor/`);
+if (sandbox && !sandbox.available) console.log('Code Play cannot run code here: the sandbox needs bubblewrap (see the message above).');
 if (settings.seed) {
   console.log('Demo sign-in IDs (password: the DEMO_PASSWORD setting, or the one printed when the database was made):');
   for (const key of Object.keys(DEMO_LOGINS) as DemoAccountKey[]) console.log(`  ${DEMO_LOGINS[key].padEnd(20)} ${DEMO_ROLES[key]}`);

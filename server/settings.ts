@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Whether the session cookie carries `Secure`: always, never, or when the request came over HTTPS. */
@@ -57,6 +58,20 @@ export interface Settings {
   readonly changesPerMinute: number;
   /** Days a change's receipt is kept, so a repeat of its requestId answers the first answer. */
   readonly receiptDays: number;
+  /** Largest program Code Play runs, in UTF-8 bytes. */
+  readonly codeBytes: number;
+  /** Largest standard input of a run, in UTF-8 bytes. */
+  readonly stdinBytes: number;
+  /** Wall-clock limit of one run, in seconds; the whole run is killed then. */
+  readonly runSeconds: number;
+  /** Runs the sandbox runs at once. */
+  readonly codeConcurrency: number;
+  /** Runs that may wait for a turn; one more is refused as busy. */
+  readonly codeQueue: number;
+  /** Address of a sandbox already running (a Unix socket path or http://host:port); null starts one beside the service. */
+  readonly codeSandbox: string | null;
+  /** An outside engine speaking the Piston-style run protocol, used instead of the sandbox; null for none. */
+  readonly codeEngineUrl: string | null;
 }
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -95,6 +110,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashThreads: intSetting(env.HASH_THREADS, 2, 'HASH_THREADS', 1, 64),
     changesPerMinute: intSetting(env.CHANGES_PER_MINUTE, 120, 'CHANGES_PER_MINUTE', 1, 10_000_000),
     receiptDays: intSetting(env.RECEIPT_DAYS, 7, 'RECEIPT_DAYS', 1, 3650),
+    codeBytes: intSetting(env.CODE_BYTES, 64 * 1024, 'CODE_BYTES', 16, 1024 * 1024),
+    stdinBytes: intSetting(env.STDIN_BYTES, 64 * 1024, 'STDIN_BYTES', 0, 1024 * 1024),
+    runSeconds: intSetting(env.RUN_SECONDS, 5, 'RUN_SECONDS', 1, 60),
+    // Half the cores, so a class pressing Run at once leaves the rest to the service.
+    codeConcurrency: intSetting(env.CODE_CONCURRENCY, Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2))), 'CODE_CONCURRENCY', 1, 256),
+    codeQueue: intSetting(env.CODE_QUEUE, 32, 'CODE_QUEUE', 0, 10_000),
+    codeSandbox: addressSetting(env.CODE_SANDBOX, 'CODE_SANDBOX'),
+    codeEngineUrl: urlSetting(env.CODE_ENGINE_URL, 'CODE_ENGINE_URL'),
   };
 }
 
@@ -119,6 +142,25 @@ function choiceSetting<T extends string>(raw: string | undefined, choices: reado
   const found = choices.find((c) => c === raw.toLowerCase());
   if (!found) throw new Error(`${name} must be one of ${choices.join(', ')}, not "${raw}"`);
   return found;
+}
+
+function addressSetting(raw: string | undefined, name: string): string | null {
+  if (raw === undefined || raw === '') return null;
+  if (/^https?:\/\//i.test(raw)) return urlSetting(raw, name);
+  if (!path.isAbsolute(raw)) throw new Error(`${name} must be an absolute socket path or an http:// address, not "${raw}"`);
+  return raw;
+}
+
+function urlSetting(raw: string | undefined, name: string): string | null {
+  if (raw === undefined || raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http:// or https:// address, not "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http:// or https:// address, not "${raw}"`);
+  return url.href.replace(/\/+$/, '');
 }
 
 // Secrets are never echoed in the error: a mistyped value may still be close to the real one.

@@ -18,6 +18,8 @@ export type FieldSpec =
   | { readonly kind: 'bool'; readonly optional?: boolean }
   /** A list of at most `max` objects, each checked against `fields` (unknown fields refused). */
   | { readonly kind: 'records'; readonly fields: BodySpec; readonly max: number; readonly optional?: boolean }
+  /** A list of at most `max` one-line texts, each of at most `itemMax` characters. */
+  | { readonly kind: 'texts'; readonly max: number; readonly itemMax: number; readonly optional?: boolean }
   /**
    * An object from one-line names (at most `keyMax` characters, at most `maxKeys` of them) to
    * lists of `values`, each listed once; the names' order is kept.
@@ -45,7 +47,7 @@ export interface BodyOptions {
 
 type ValueOf<F extends FieldSpec> = F extends { kind: 'int' }
   ? number
-  : F extends { kind: 'list' }
+  : F extends { kind: 'list' } | { kind: 'texts' }
     ? string[]
     : F extends { kind: 'bool' }
       ? boolean
@@ -184,6 +186,11 @@ function checkField(name: string, field: FieldSpec, value: unknown): unknown {
       if (!Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be a list.`);
       if (value.length > field.max) throw new ApiError(400, 'too_many', `The field "${name}" holds at most ${field.max} entries.`);
       return value.map((item) => parseFields(field.fields, bodyObject(item), 'refuse'));
+    }
+    case 'texts': {
+      if (!Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be a list.`);
+      if (value.length > field.max) throw new ApiError(400, 'too_many', `The field "${name}" holds at most ${field.max} entries.`);
+      return value.map((item, i) => checkField(`${name}[${i + 1}]`, { kind: 'text', max: field.itemMax }, item));
     }
     case 'lists': {
       if (typeof value !== 'object' || Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be an object of lists.`);

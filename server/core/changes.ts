@@ -134,6 +134,11 @@ function batchOf(db: Db): Batch {
   return batch;
 }
 
+/** True when the account has a kept answer for this requestId. */
+export function hasReceipt(db: Db, accountId: string, requestId: string): boolean {
+  return stmt(db, 'SELECT 1 FROM change_receipts WHERE account_id = ? AND request_id = ?').get(accountId, requestId) !== undefined;
+}
+
 /** Refuses a change made from a stale copy of a record. */
 export function expectRevision(current: number, sent: number | undefined): void {
   if (sent === undefined) throw new ApiError(400, 'missing_field', 'The field "revision" is required.');

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
 import { actorFor, stmt, type Actor, type Mode } from './access.ts';
-import { applyChange, type ChangeAnswer } from './changes.ts';
+import { applyChange, hasReceipt, type ChangeAnswer } from './changes.ts';
 import { changeBudgetOf } from './change-budget.ts';
 import { bodyObject, parseBody, parseRequestId, type BodySpec, type Parsed } from '../validate.ts';
 
@@ -15,7 +15,8 @@ export interface Service {
 
 export type Params = Readonly<Record<string, string>>;
 
-const ACADEMIC = '/api/v2/organizations/:orgId/academic/';
+/** Where every academic route lives, under the service's prefix. */
+export const ACADEMIC = '/api/v2/organizations/:orgId/academic/';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -60,6 +61,42 @@ export function changeRoute<S extends BodySpec>(
       () => handler(actorFor(svc.db, req, params.orgId, modes), body, params),
     );
     // Sent as kept, so a repeat answers the very same text.
+    return reply.code(receipt.status).type(JSON_TYPE).send(receipt.json);
+  });
+}
+
+/**
+ * A change whose answer needs slow work first (running code): `prepare` runs outside the
+ * transaction, then `handler` records its outcome like any change. A repeat of a requestId that
+ * already has a receipt skips `prepare` and gets the kept answer (or the reuse refusal).
+ */
+export function preparedChangeRoute<S extends BodySpec, P>(
+  svc: Service,
+  suffix: string,
+  modes: readonly Mode[],
+  spec: S,
+  prepare: (actor: Actor, body: Parsed<S>, params: Params) => Promise<P>,
+  handler: (actor: Actor, body: Parsed<S>, params: Params, prepared: P) => ChangeAnswer,
+  bodyLimit: number = BODY_LIMIT,
+): void {
+  svc.app.post(ACADEMIC + suffix, { bodyLimit }, async (req, reply) => {
+    const params = req.params as Params;
+    const actor = actorFor(svc.db, req, params.orgId, modes);
+    changeBudgetOf(svc.db)?.take(actor.accountId);
+    const { requestId, payload } = splitBody(req.body);
+    const body = parseBody(spec, payload);
+    let prepared: { value: P } | null = null;
+    if (!hasReceipt(svc.db, actor.accountId, requestId)) prepared = { value: await prepare(actor, body, params) };
+    const receipt = await applyChange(
+      svc.db,
+      { accountId: actor.accountId, orgId: actor.orgId, role: actor.role, target: `POST ${pathOf(req)}`, payload },
+      requestId,
+      () => {
+        // Two repeats sent together both prepare; the second meets the first's receipt and never gets here.
+        if (!prepared) throw new ApiError(409, 'request_id_reused', 'This requestId was already used for a different change.');
+        return handler(actorFor(svc.db, req, params.orgId, modes), body, params, prepared.value);
+      },
+    );
     return reply.code(receipt.status).type(JSON_TYPE).send(receipt.json);
   });
 }

@@ -52,3 +52,20 @@ export const DEFAULT_LIMITS: RunLimits = { codeBytes: 64 * 1024, stdinBytes: 64 
 export function noCodeRunner(limits: RunLimits = DEFAULT_LIMITS): CodeRunner {
   return { available: false, limits, run: async () => null, close: async () => undefined };
 }
+
+/** Which of a request's texts is over its limit, or null when it may run. Counted in UTF-8 bytes; exactly the limit passes. */
+export function overLimit(request: Pick<RunRequest, 'code' | 'stdin'>, limits: RunLimits): 'code' | 'stdin' | null {
+  if (Buffer.byteLength(request.code, 'utf8') > limits.codeBytes) return 'code';
+  if (Buffer.byteLength(request.stdin, 'utf8') > limits.stdinBytes) return 'stdin';
+  return null;
+}
+
+/** Thrown by `run` for a program or input over its limit: such a request is never run. */
+export class RunTooLarge extends Error {
+  constructor(
+    readonly field: 'code' | 'stdin',
+    readonly limit: number,
+  ) {
+    super(`the ${field === 'code' ? 'program' : 'input'} is longer than ${limit} bytes`);
+  }
+}

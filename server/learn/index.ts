@@ -6,6 +6,7 @@ import { MODES, stmt, type Actor } from '../core/access.ts';
 import type { CodeRunner } from './code-runner.ts';
 import { businessRoutes } from './business.ts';
 import { studioRoutes } from './studio.ts';
+import { codeRoutes, figuresOf } from './code.ts';
 import { changeRoute, readRoute, unknownId, updated, type Service } from '../core/routes.ts';
 
 /** Learn's three spaces, in their fixed order. */
@@ -27,6 +28,7 @@ export interface LearnSettings {
 export function learnRoutes(svc: Service, settings: Settings, runner: CodeRunner): void {
   const { db } = svc;
 
+  codeRoutes(svc, runner);
   readRoute(svc, 'code/status', MODES, () => ({ runner: runner.available, limits: runner.limits }));
 
   readRoute(svc, 'learn/features', MODES, () => {
@@ -36,8 +38,8 @@ export function learnRoutes(svc: Service, settings: Settings, runner: CodeRunner
 
   readRoute(svc, 'learn/spaces', MODES, (a) => ({ spaces: spacesFor(db, a), all: [...SPACES] }));
 
-  // Practice figures come from Code Play's solved problems; until a problem is solved they are 0.
-  readRoute(svc, 'learn/me', MODES, () => ({ streak: 0, solved: 0, days: 0 }));
+  // Practice figures come from Code Play's attempts.
+  readRoute(svc, 'learn/me', MODES, (a) => figuresOf(db, a));
 
   // Teachers set practice tasks from the teaching screens, which this service does not take yet:
   // until then every student's list is empty.

@@ -2,17 +2,17 @@
 // browser, and opening Learn in a host.
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { signIn, startTestServer, type TestServer } from '../support/server.ts';
+import { signIn, startTestServer, type TestServer, type TestServerOptions } from '../support/server.ts';
 import type { OpenOptions, Opened } from './harness.ts';
 import { learnHostScript, type LearnHostOptions } from './hosts/learn-host.ts';
 
 export const LEARN = '/veyra-app/learn/';
 
-/** Starts a seeded server for this test file (with `env` added to its settings). */
-export function useLearnServer(env: NodeJS.ProcessEnv = {}): { url: () => string; server: () => TestServer } {
+/** Starts a seeded server for this test file (with `env` added to its settings, and a code runner when given). */
+export function useLearnServer(env: NodeJS.ProcessEnv = {}, options: TestServerOptions | (() => TestServerOptions | Promise<TestServerOptions>) = {}): { url: () => string; server: () => TestServer } {
   let server: TestServer | undefined;
   beforeAll(async () => {
-    server = await startTestServer(env);
+    server = await startTestServer(env, typeof options === 'function' ? await options() : options);
   });
   afterAll(async () => {
     await server?.close();

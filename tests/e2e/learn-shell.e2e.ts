@@ -98,7 +98,7 @@ describe('Learn opening screens', () => {
     await headingIs(page, 'Learn');
     expect(await page.evaluate(() => (window as unknown as { LearnBack(): boolean }).LearnBack())).toBe(false);
     await page.evaluate(() => (location.hash = '#/code'));
-    await headingIs(page, "This page isn't here.");
+    await headingIs(page, 'Code Play');
     expect(await page.evaluate(() => (window as unknown as { LearnBack(): boolean }).LearnBack())).toBe(true);
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('');
     await headingIs(page, 'Learn');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { openDatabase, type Db } from '../../server/db/index.ts';
 import { buildApp } from '../../server/app.ts';
 import { readSettings } from '../../server/settings.ts';
+import type { CodeRunner } from '../../server/learn/code-runner.ts';
 
 /** The demo password of every server that `startTestServer` starts. */
 export const TEST_PASSWORD = 'test-password-only';
@@ -19,15 +20,21 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** What a test server is built with besides its settings. */
+export interface TestServerOptions {
+  /** Where Code Play's runs go (a real sandbox from `startTestSandbox`, say); none by default. */
+  readonly codeRunner?: CodeRunner;
+}
+
 /** Starts the whole server; `env` overrides the settings (for example `LOGIN_LIMIT_PER_ID`). */
-export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+export async function startTestServer(env: NodeJS.ProcessEnv = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const settings = {
     ...readSettings({ DATA_DIR: ':memory:', SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD, HOST_APP_KEY: TEST_APP_KEY, ...env }),
     host: '127.0.0.1',
     port: 0,
   };
   const db = openDatabase(null);
-  const app = await buildApp({ settings, db });
+  const app = await buildApp({ settings, db, codeRunner: options.codeRunner });
   // A deep queue of connections not yet accepted, so that a test's burst of thousands of
   // connections on a loaded machine is not reset by the kernel before the server sees it.
   const url = await app.listen({ host: '127.0.0.1', port: 0, backlog: 4096 });

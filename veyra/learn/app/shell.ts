@@ -159,6 +159,7 @@ export async function route(): Promise<void> {
 
 function screenFor(first: string | undefined): Screen {
   if (first === undefined) return home;
+  if (first === 'code') return (box, rest) => import('../code/index.ts').then((m) => m.codePlay(box, rest));
   if (first === 'settings' && state().role === 'admin') return settings;
   if (first === 'business') return (box, rest) => import('../business/index.ts').then((m) => m.business(box, rest));
   if (first === 'studio') return studio;
