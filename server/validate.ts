@@ -23,6 +23,10 @@ export type FieldSpec =
    * lists of `values`, each listed once; the names' order is kept.
    */
   | { readonly kind: 'lists'; readonly values: readonly string[]; readonly keyMax: number; readonly maxKeys: number; readonly optional?: boolean }
+  /** A list of `min` to `maxItems` one-line texts of at most `max` characters each (a quiz's options). */
+  | { readonly kind: 'texts'; readonly max: number; readonly min: number; readonly maxItems: number; readonly optional?: boolean }
+  /** A list of at most `maxItems` whole numbers from `min` to `max` (a quiz's chosen options). */
+  | { readonly kind: 'ints'; readonly min: number; readonly max: number; readonly maxItems: number; readonly optional?: boolean }
   /**
    * Text that is only compared, never stored or shown (a sign-in ID, a password, a code): any
    * characters, at most `max` UTF-16 units (a bound on the work of checking it), of `shape` when
@@ -53,7 +57,11 @@ type ValueOf<F extends FieldSpec> = F extends { kind: 'int' }
         ? Parsed<R>[]
         : F extends { kind: 'lists' }
           ? Record<string, string[]>
-        : string;
+          : F extends { kind: 'texts' }
+            ? string[]
+            : F extends { kind: 'ints' }
+              ? number[]
+              : string;
 
 /** The checked body: required fields present, optional ones possibly undefined. */
 export type Parsed<S extends BodySpec> = {
@@ -197,6 +205,17 @@ function checkField(name: string, field: FieldSpec, value: unknown): unknown {
         out[key] = checkField(`${name}.${key}`, { kind: 'list', values: field.values }, list) as string[];
       }
       return out;
+    }
+    case 'texts': {
+      if (!Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be a list.`);
+      if (value.length > field.maxItems) throw new ApiError(400, 'too_many', `The field "${name}" holds at most ${field.maxItems} entries.`);
+      if (value.length < field.min) throw new ApiError(400, 'too_few', `The field "${name}" needs at least ${field.min} entries.`);
+      return value.map((item, i) => checkField(`${name}.${i}`, { kind: 'text', max: field.max }, item));
+    }
+    case 'ints': {
+      if (!Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be a list.`);
+      if (value.length > field.maxItems) throw new ApiError(400, 'too_many', `The field "${name}" holds at most ${field.maxItems} entries.`);
+      return value.map((item, i) => checkField(`${name}.${i}`, { kind: 'int', min: field.min, max: field.max }, item));
     }
     case 'list': {
       if (!Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be a list.`);

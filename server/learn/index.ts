@@ -4,6 +4,7 @@ import type { Settings } from '../settings.ts';
 import { expectRevision } from '../core/changes.ts';
 import { MODES, stmt, type Actor } from '../core/access.ts';
 import type { CodeRunner } from './code-runner.ts';
+import { practiceRoutes } from './practice.ts';
 import { changeRoute, readRoute, unknownId, updated, type Service } from '../core/routes.ts';
 
 /** Learn's three spaces, in their fixed order. */
@@ -37,9 +38,7 @@ export function learnRoutes(svc: Service, settings: Settings, runner: CodeRunner
   // Practice figures come from Code Play's solved problems; until a problem is solved they are 0.
   readRoute(svc, 'learn/me', MODES, () => ({ streak: 0, solved: 0, days: 0 }));
 
-  // Teachers set practice tasks from the teaching screens, which this service does not take yet:
-  // until then every student's list is empty.
-  readRoute(svc, 'practice', MODES, () => ({ items: [] }));
+  practiceRoutes(svc);
 
   readRoute(svc, 'learn/settings', ['admin'], (a) => readSettings(db, a.orgId));
 
