@@ -60,3 +60,21 @@ export async function openLearn(open: (path: string, options?: OpenOptions) => P
 export async function headingIs(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator('#main h1').first().textContent().catch(() => null), { timeout: 15_000 }).toBe(text);
 }
+
+/**
+ * Answers the lists of Learn's other spaces that the new-task form reads (problems, cases,
+ * prompts) with small fixed lists, so the teaching screens are tested on their own.
+ */
+export async function stubSpaceLists(page: Page): Promise<void> {
+  const lists: Record<string, unknown[]> = {
+    'code/problems': [
+      { id: 'prob-fizz', title: 'FizzBuzz', topic: 'loops', active: true },
+      { id: 'prob-old', title: 'Withdrawn one', topic: 'arrays', active: false },
+    ],
+    'learn/cases': [{ id: 'case-tea', title: 'A tea stall’s break-even' }],
+    'learn/prompts': [{ id: 'prompt-river', title: 'A river at dawn' }],
+  };
+  for (const [suffix, items] of Object.entries(lists)) {
+    await page.route(`**/academic/${suffix}`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ items }) }));
+  }
+}

@@ -6,6 +6,8 @@ import { $, failureText, fill, h, loading } from '../ui/kit.ts';
 import { home } from './home.ts';
 import { goesBack, isCurrent, routeOf, tabsFor } from './routes.ts';
 import { settings } from './settings.ts';
+import { practice } from '../practice/index.ts';
+import { teach } from '../teach/index.ts';
 import { shell, updateShell } from './shell-state.ts';
 
 /** A screen draws into its own container; `rest` is the fragment after its first piece. */
@@ -158,6 +160,8 @@ export async function route(): Promise<void> {
 function screenFor(first: string | undefined): Screen {
   if (first === undefined) return home;
   if (first === 'settings' && state().role === 'admin') return settings;
+  if (first === 'practice') return practice;
+  if (first === 'teach' || first === 'review') return (box, rest) => teach(box, first, rest);
   return notHere;
 }
 

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { checkA11y, useBrowser } from './harness.ts';
+import { headingIs, openLearn, stubSpaceLists, useLearnServer } from './learn-kit.ts';
+
+const PRACTICE = /\/academic\/practice$/;
+
+/** The JSON bodies of the POSTs to `path` the page sends from now on. */
+function posts(page: Page, path: RegExp): Record<string, unknown>[] {
+  const seen: Record<string, unknown>[] = [];
+  page.on('request', (r: Request) => {
+    if (r.method() === 'POST' && path.test(new URL(r.url()).pathname)) seen.push(r.postDataJSON() as Record<string, unknown>);
+  });
+  return seen;
+}
+
+async function toastIs(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.locator('#toast:not([hidden])').textContent().catch(() => null)).toBe(text);
+}
+
+describe('practice tasks between a teacher and a student', () => {
+  const b = useBrowser();
+  const srv = useLearnServer();
+
+  it('posts a quiz, lets the student answer, mark and ask, and shows the teacher the effort, the question and the withdrawal', async () => {
+    const teacher = await openLearn(b.open, srv.url(), { login: 'teacher.demo', hash: '#/teach/new', before: stubSpaceLists });
+    await headingIs(teacher.page, 'Suggest a task');
+    const t = teacher.page;
+    await t.getByLabel('Class').selectOption({ label: 'CS-3A · Data Structures' });
+    await t.getByLabel('Kind').selectOption('quiz');
+    await t.getByLabel('Title', { exact: true }).fill('Queues self-check');
+    await t.getByLabel('What should students do?').fill('Two quick questions.');
+    await t.getByRole('button', { name: 'Add a question' }).click();
+    await t.getByRole('button', { name: 'Add a question' }).click();
+    const questions = t.getByRole('textbox', { name: 'Question', exact: true });
+    const options = t.getByRole('textbox', { name: 'Options' });
+    await questions.nth(0).fill('Which is first in, first out?');
+    await options.nth(0).fill('Stack\n* Queue\nTree');
+    // No question typed: left out, though its options are filled in.
+    await options.nth(1).fill('*a\nb');
+    await questions.nth(2).fill('Where does a stack add?');
+    await options.nth(2).fill('On top\nAt the bottom');
+    const sent = posts(t, PRACTICE);
+    await t.getByRole('button', { name: 'Post to the class' }).click();
+    await headingIs(t, 'Queues self-check');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({
+      classId: 'cls-hlu-ds', kind: 'quiz', title: 'Queues self-check', details: 'Two quick questions.',
+      quiz: [
+        { q: 'Which is first in, first out?', options: ['Stack', 'Queue', 'Tree'], answer: 1 },
+        { q: 'Where does a stack add?', options: ['On top', 'At the bottom'], answer: 0 },
+      ],
+    });
+    expect(sent[0]).not.toHaveProperty('dueDate');
+    const boardHash = await t.evaluate(() => location.hash);
+    expect(boardHash).toMatch(/^#\/teach\/board\/task-/);
+    expect(await t.locator('.help-list').count()).toBe(0);
+
+    const student = await openLearn(b.open, srv.url(), { login: 'student.demo', hash: '#/practice' });
+    const s = student.page;
+    await headingIs(s, 'Practice');
+    await s.getByRole('link', { name: /Queues self-check/ }).click();
+    await headingIs(s, 'Queues self-check');
+    expect(await s.locator('.task .muted.small').first().innerText()).toBe('Quiz · CS-3A · Data Structures · Ravi Kumar');
+    const attempts = posts(s, /\/practice\/[^/]+\/attempt$/);
+    await s.getByRole('group', { name: '1. Which is first in, first out?' }).getByRole('button', { name: 'Queue' }).click();
+    await s.getByRole('button', { name: 'Check my answers' }).click();
+    await toastIs(s, 'Answer every question first.');
+    expect(attempts).toEqual([]);
+    await s.getByRole('group', { name: '2. Where does a stack add?' }).getByRole('button', { name: 'At the bottom' }).click();
+    await s.getByRole('button', { name: 'Check my answers' }).click();
+    await expect.poll(() => s.locator('.quiz-outcome strong').textContent().catch(() => null)).toBe('1 of 2 right');
+    expect(await s.locator('.quiz-outcome li').allInnerTexts()).toEqual(['Right', 'Not quite']);
+    expect(attempts).toEqual([{ requestId: expect.any(String), answers: [1, 1] }]);
+    // The choices stay as they were.
+    expect(await s.locator('.choice[aria-pressed="true"]').allInnerTexts()).toEqual(['Queue', 'At the bottom']);
+
+    await s.getByRole('button', { name: 'Trying' }).click();
+    await toastIs(s, 'Saved.');
+    await expect.poll(() => s.locator('.task .chip').innerText()).toBe('Trying');
+    expect(await s.getByRole('button', { name: 'Trying' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await s.locator('.task').innerText()).toContain('Attempts: 1');
+
+    const help = posts(s, /\/practice\/[^/]+\/help$/);
+    await s.getByPlaceholder('What are you stuck on?').fill('   ');
+    await s.getByRole('button', { name: 'Ask my teacher' }).click();
+    await s.waitForTimeout(300);
+    expect(help).toEqual([]);
+    await s.getByPlaceholder('What are you stuck on?').fill('Why is a queue not a stack?');
+    await s.getByRole('button', { name: 'Ask my teacher' }).click();
+    await toastIs(s, 'Sent to your teacher.');
+    await expect.poll(() => s.locator('.help-list').innerText().catch(() => '')).toContain('Waiting for a reply');
+    expect(help).toEqual([{ requestId: expect.any(String), message: 'Why is a queue not a stack?' }]);
+    await checkA11y(s);
+
+    await t.reload();
+    await headingIs(t, 'Queues self-check');
+    const figures = await t.locator('.board-figures li').allInnerTexts();
+    expect(figures.map((f) => f.replace(/\s+/g, ' '))).toEqual(['3 Students', '1 Tried', '0 Finished', '0 Stuck', '1 Asked for help', '2 Not started']);
+    const asha = t.getByRole('row', { name: /Asha Reddy/ });
+    expect(await asha.locator('td').allInnerTexts()).toEqual(['Trying', '1', '1/2', '1', expect.stringMatching(/\d/)]);
+    expect(await t.locator('.help-list li').innerText()).toContain('Asha Reddy: Why is a queue not a stack?');
+    await t.getByRole('textbox', { name: 'Reply' }).fill('A queue serves the first who came.');
+    await t.getByRole('button', { name: 'Send' }).click();
+    await toastIs(t, 'Sent.');
+    await expect.poll(() => t.locator('.help-list').innerText()).toContain('You: A queue serves the first who came.');
+    await checkA11y(t);
+
+    const status = posts(t, /\/status$/);
+    await t.getByRole('button', { name: 'Withdraw' }).click();
+    await expect.poll(() => t.getByRole('button', { name: 'Post again' }).count()).toBe(1);
+    expect(await t.locator('#main .muted.small').first().innerText()).toContain('Withdrawn');
+    expect(status).toEqual([{ requestId: expect.any(String), revision: 0, active: false }]);
+
+    await s.goto(`${srv.url()}/veyra-app/learn/#/practice`);
+    await headingIs(s, 'Practice');
+    expect(await s.locator('#main').innerText()).toContain('Nothing waiting.');
+
+    await t.getByRole('button', { name: 'Post again' }).click();
+    await expect.poll(() => t.getByRole('button', { name: 'Withdraw' }).count()).toBe(1);
+    expect(status[1]).toEqual({ requestId: expect.any(String), revision: 1, active: true });
+
+    await s.reload();
+    await s.getByRole('link', { name: /Queues self-check/ }).click();
+    await expect.poll(() => s.locator('.help-list').innerText().catch(() => '')).toContain('Teacher: A queue serves the first who came.');
+
+    await t.goto(`${srv.url()}/veyra-app/learn/#/teach`);
+    await headingIs(t, 'Teach');
+    expect(await t.locator('.task-list li').first().innerText()).toMatch(/Queues self-check · Quiz · CS-3A · Data Structures\s*1 tried · 0 finished/);
+  });
+
+  it.each(['#/teach', '#/teach/new', '#/review/work-1'])('tells a student opening %s that it is for teachers', async (hash) => {
+    const { page } = await openLearn(b.open, srv.url(), { login: 'student.demo', hash });
+    await headingIs(page, 'This is for teachers.');
+  });
+});
