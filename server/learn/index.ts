@@ -5,6 +5,7 @@ import { expectRevision } from '../core/changes.ts';
 import { MODES, stmt, type Actor } from '../core/access.ts';
 import type { CodeRunner } from './code-runner.ts';
 import { practiceRoutes } from './practice.ts';
+import { studioRoutes } from './studio.ts';
 import { changeRoute, readRoute, unknownId, updated, type Service } from '../core/routes.ts';
 
 /** Learn's three spaces, in their fixed order. */
@@ -39,6 +40,8 @@ export function learnRoutes(svc: Service, settings: Settings, runner: CodeRunner
   readRoute(svc, 'learn/me', MODES, () => ({ streak: 0, solved: 0, days: 0 }));
 
   practiceRoutes(svc);
+
+  studioRoutes(svc);
 
   readRoute(svc, 'learn/settings', ['admin'], (a) => readSettings(db, a.orgId));
 
