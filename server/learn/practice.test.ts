@@ -174,3 +174,24 @@ describe('a new task’s fields', () => {
     expect(res.body).toMatchObject({ code });
   });
 });
+
+describe('students’ writing for review', () => {
+  it('lists for a teacher the sent pieces of their classes’ students only, never a draft, and for a student nothing', async () => {
+    const write = async (client: ModeClient, itemId: string, title: string, submit: boolean) => {
+      const res = await client.post('learn/work', { kind: 'writing', itemId, title, body: `${title}: the body.`, submit });
+      expect(res.status, res.text).toBe(201);
+      return (res.body as { id: string }).id;
+    };
+    const ashaSent = await write(asha, 'prm-poem-window', 'Asha’s window', true);
+    const vikramSent = await write(vikram, 'prm-poem-window', 'Vikram’s window', true);
+    await write(vikram, 'prm-story-bus', 'Vikram’s draft', false);
+
+    const review = async (client: ModeClient) => items(await client.get('learn/review'));
+    // Ravi teaches both in Data Structures; Sunil teaches Asha (Database Systems) but not Vikram.
+    expect((await review(teacher)).map((w) => w.id).sort()).toEqual([ashaSent, vikramSent].sort());
+    expect((await review(otherTeacher)).map((w) => w.id)).toEqual([ashaSent]);
+    expect((await review(head)).map((w) => w.id).sort()).toEqual([ashaSent, vikramSent].sort());
+    expect((await review(teacher)).find((w) => w.id === ashaSent)).toEqual({ id: ashaSent, title: 'Asha’s window', authorName: 'Asha Reddy', kind: 'writing', comments: 0, updated: expect.any(Number) });
+    expect((await asha.get('learn/review')).status).toBe(403);
+  });
+});

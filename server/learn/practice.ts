@@ -3,6 +3,7 @@ import { ApiError } from '../http-errors.ts';
 import { MODES, oversees, STAFF, stmt, visibleClass, type Actor } from '../core/access.ts';
 import { expectRevision } from '../core/changes.ts';
 import { changeRoute, created, newId, readRoute, unknownId, updated, type Service } from '../core/routes.ts';
+import { visibleWork, WORK_COLS, WORK_FROM, type WorkRow } from './studio.ts';
 
 /** Task kinds, in the order the teacher's form offers them. */
 export const KINDS = ['learn', 'read', 'code', 'case', 'writing', 'quiz'] as const;
@@ -199,6 +200,14 @@ export function practiceRoutes(svc: Service): void {
   });
 
   readRoute(svc, 'practice/:taskId/board', STAFF, (a, p) => boardOf(db, staffTask(db, a, p.taskId)));
+
+  // The pieces sent to teachers that the actor may read (a teacher: their classes' students),
+  // newest first; a piece changed back into a draft waits until it is sent again.
+  readRoute(svc, 'learn/review', STAFF, (a) => {
+    const { where, params } = visibleWork(a);
+    const rows = stmt(db, `SELECT ${WORK_COLS} FROM ${WORK_FROM} WHERE ${where} AND w.state = 'submitted' ORDER BY w.updated_at DESC, w.id`).all(...params) as WorkRow[];
+    return { items: rows.map((r) => ({ id: r.id, title: r.title, authorName: r.author_name, kind: r.kind, comments: r.comments, updated: r.updated_at })) };
+  });
 }
 
 /**

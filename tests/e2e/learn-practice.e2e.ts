@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
+import { signIn } from '../support/server.ts';
+import { inMode } from '../support/university.ts';
 import { checkA11y, useBrowser } from './harness.ts';
 import { headingIs, openLearn, stubSpaceLists, useLearnServer } from './learn-kit.ts';
 
@@ -132,5 +134,70 @@ describe('practice tasks between a teacher and a student', () => {
   it.each(['#/teach', '#/teach/new', '#/review/work-1'])('tells a student opening %s that it is for teachers', async (hash) => {
     const { page } = await openLearn(b.open, srv.url(), { login: 'student.demo', hash });
     await headingIs(page, 'This is for teachers.');
+  });
+});
+
+describe('the review of students’ writing', () => {
+  const b = useBrowser();
+  const srv = useLearnServer();
+  const BODY = `At dawn the river is grey, then silver. ${'The boats come in one by one and the nets are laid out to dry. '.repeat(6)}`;
+
+  it('lists a sent piece, quotes the first 300 characters of a long selection and adds the comment', async () => {
+    const asha = inMode(await signIn(srv.url(), 'student.demo'), 'student');
+    const sent = await asha.post('learn/work', { kind: 'writing', itemId: 'prm-poem-window', title: 'A river at dawn', body: BODY, submit: true });
+    expect(sent.status, sent.text).toBe(201);
+    const id = (sent.body as { id: string }).id;
+
+    const { page } = await openLearn(b.open, srv.url(), { login: 'teacher.demo', hash: '#/teach/review' });
+    await headingIs(page, "Students' writing");
+    const line = page.getByRole('link', { name: /A river at dawn/ });
+    expect(await line.innerText()).toMatch(/A river at dawn · Asha Reddy · Writing\s*New/);
+    await line.click();
+    await headingIs(page, 'A river at dawn');
+    expect(await page.evaluate(() => location.hash)).toBe(`#/review/${id}`);
+    expect(await page.locator('#main').innerText()).toContain('No comments yet.');
+
+    const quote = page.getByRole('textbox', { name: 'Quoted text' });
+    // A selection made in the piece, ended with a key release there.
+    const select = async (selector: string, from: number, to: number) => {
+      await page.locator(selector).first().focus();
+      await page.evaluate(([sel, a, z]) => {
+        const node = document.querySelector(sel as string)!.firstChild!;
+        const range = document.createRange();
+        range.setStart(node, a as number);
+        range.setEnd(node, z as number);
+        getSelection()!.removeAllRanges();
+        getSelection()!.addRange(range);
+      }, [selector, from, to] as const);
+      await page.keyboard.press('Shift');
+    };
+    await select('.work-body', 0, 350);
+    await expect.poll(() => quote.inputValue()).toBe(BODY.slice(0, 350).trim().slice(0, 300));
+    expect((await quote.inputValue()).length).toBe(300);
+    // A selection outside the piece leaves the quote as it was.
+    await select('#main h1', 0, 5);
+    await page.waitForTimeout(100);
+    expect((await quote.inputValue()).length).toBe(300);
+    await page.getByRole('button', { name: 'Comment on the whole piece' }).click();
+    expect(await quote.inputValue()).toBe('');
+    await select('.work-body', 0, 22);
+    await expect.poll(() => quote.inputValue()).toBe('At dawn the river is g');
+
+    const comments = posts(page, /\/comments$/);
+    await page.getByPlaceholder('Your comment').fill('  ');
+    await page.getByRole('button', { name: 'Add comment' }).click();
+    await page.waitForTimeout(200);
+    expect(comments).toEqual([]);
+    await page.getByPlaceholder('Your comment').fill('Lovely start. Say which grey.');
+    await page.getByRole('button', { name: 'Add comment' }).click();
+    await toastIs(page, 'Comment added.');
+    await expect.poll(() => page.locator('.comments blockquote').allInnerTexts()).toEqual(['At dawn the river is g']);
+    expect(comments).toEqual([{ requestId: expect.any(String), body: 'Lovely start. Say which grey.', quote: 'At dawn the river is g' }]);
+    expect(await page.locator('.comments li').innerText()).toContain('Ravi Kumar');
+    await checkA11y(page);
+
+    await page.goto(`${srv.url()}/veyra-app/learn/#/teach/review`);
+    await headingIs(page, "Students' writing");
+    expect(await page.locator('.review-list .chip').innerText()).toBe('1 comments');
   });
 });

@@ -7,6 +7,7 @@ import { count, itemsOf, record, text } from '../practice/rules.ts';
 import { card, empty, fill, h, loading } from '../ui/kit.ts';
 import { board } from './board.ts';
 import { newTask } from './new-task.ts';
+import { reviewList, reviewPiece } from './review.ts';
 import '../practice/practice.css';
 
 /** "#/teach…" and "#/review/<piece id>"; `first` is the fragment's first piece. */
@@ -17,6 +18,8 @@ export async function teach(box: HTMLElement, first: string, rest: readonly stri
   }
   if (first === 'teach' && rest[0] === 'new') return newTask(box);
   if (first === 'teach' && rest[0] === 'board' && rest[1] !== undefined) return board(box, rest[1]);
+  if (first === 'teach' && rest[0] === 'review') return reviewList(box);
+  if (first === 'review' && rest[0] !== undefined) return reviewPiece(box, rest[0]);
   return taskList(box);
 }
 
