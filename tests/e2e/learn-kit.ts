@@ -62,8 +62,8 @@ export async function headingIs(page: Page, text: string): Promise<void> {
 }
 
 /**
- * Answers the lists of Learn's other spaces that the new-task form reads (problems, cases,
- * prompts) with small fixed lists, so the teaching screens are tested on their own.
+ * Answers the lists of Learn's spaces that this service does not hold yet and the new-task form
+ * reads (problems, cases) with small fixed lists, so the teaching screens are tested on their own.
  */
 export async function stubSpaceLists(page: Page): Promise<void> {
   const lists: Record<string, unknown[]> = {
@@ -72,7 +72,6 @@ export async function stubSpaceLists(page: Page): Promise<void> {
       { id: 'prob-old', title: 'Withdrawn one', topic: 'arrays', active: false },
     ],
     'learn/cases': [{ id: 'case-tea', title: 'A tea stall’s break-even' }],
-    'learn/prompts': [{ id: 'prompt-river', title: 'A river at dawn' }],
   };
   for (const [suffix, items] of Object.entries(lists)) {
     await page.route(`**/academic/${suffix}`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ items }) }));

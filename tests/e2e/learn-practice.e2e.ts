@@ -131,6 +131,76 @@ describe('practice tasks between a teacher and a student', () => {
     expect(await t.locator('.task-list li').first().innerText()).toMatch(/Queues self-check · Quiz · CS-3A · Data Structures\s*1 tried · 0 finished/);
   });
 
+  it('posts every kind with its own fields, and the student meets each one’s actions', async () => {
+    const { page: t } = await openLearn(b.open, srv.url(), { login: 'teacher.demo', hash: '#/teach/new', before: stubSpaceLists });
+    await headingIs(t, 'Suggest a task');
+    const sent = posts(t, PRACTICE);
+    // Each row: the kind, what to fill in, the fields expected in the body and the ones it must not have.
+    const rows: [string, (p: Page) => Promise<unknown>, Record<string, unknown>, string[]][] = [
+      ['learn', async () => undefined, {}, ['link']],
+      ['learn', (p) => p.getByLabel('Link (optional)').fill('https://example.org/big-o'), { link: 'https://example.org/big-o' }, []],
+      ['read', (p) => p.getByLabel('Link (optional)').fill('https://example.org/read'), { resourceId: expect.stringMatching(/^res-/), link: 'https://example.org/read' }, []],
+      ['code', async () => undefined, { problemId: 'prob-fizz' }, []],
+      ['case', async () => undefined, {}, ['caseId']],
+      ['case', (p) => p.getByLabel('Case').selectOption('case-tea'), { caseId: 'case-tea' }, []],
+      ['writing', (p) => p.getByLabel('Prompt').selectOption('prm-story-bus'), { promptId: 'prm-story-bus' }, []],
+    ];
+    const ids: string[] = [];
+    for (const [i, [kind, fillIn, fields, absent]] of rows.entries()) {
+      await t.goto(`${srv.url()}/veyra-app/learn/#/teach/new`);
+      await headingIs(t, 'Suggest a task');
+      await t.getByLabel('Class').selectOption({ label: 'CS-3A · Data Structures' });
+      await t.getByLabel('Kind').selectOption(kind);
+      if (kind === 'code') expect(await t.getByLabel('Problem').locator('option').allInnerTexts()).toEqual(['FizzBuzz (loops)']);
+      if (kind === 'case') expect((await t.getByLabel('Case').locator('option').allInnerTexts())[0]).toBe('My own case (write it in the details)');
+      await t.getByLabel('Title', { exact: true }).fill(`Task ${i} (${kind})`);
+      if (i === 0) await t.getByLabel('Suggested by (optional date)').fill('2030-03-05');
+      await fillIn(t);
+      await t.getByRole('button', { name: 'Post to the class' }).click();
+      await headingIs(t, `Task ${i} (${kind})`);
+      const body = sent[i]!;
+      expect(body).toMatchObject({ classId: 'cls-hlu-ds', kind, ...fields });
+      for (const f of absent) expect(body).not.toHaveProperty(f);
+      ids.push(decodeURIComponent((await t.evaluate(() => location.hash)).split('/').pop()!));
+    }
+    expect(sent[0]).toMatchObject({ dueDate: '2030-03-05' });
+
+    const { page: s } = await openLearn(b.open, srv.url(), { login: 'student.demo', hash: `#/practice/${ids[2]}` });
+    await headingIs(s, 'Task 2 (read)');
+    // Link, library text and note, in that order.
+    expect(await s.locator('.task .actions > *').allInnerTexts()).toEqual(['Open the link', 'Find it in Veyra › Library.']);
+    expect(await s.locator('.task .actions + .note').count()).toBe(1);
+    const note = s.getByRole('textbox', { name: 'What did you learn or try? (optional note for your teacher)' });
+    const notes = posts(s, /\/attempt$/);
+    await note.fill('  ');
+    await s.getByRole('button', { name: 'Save my note' }).click();
+    await s.waitForTimeout(200);
+    expect(notes).toEqual([]);
+    await note.fill('Read the first chapter.');
+    await s.getByRole('button', { name: 'Save my note' }).click();
+    await toastIs(s, 'Saved.');
+    await expect.poll(() => s.locator('.task').innerText()).toContain('Attempts: 1');
+    expect(notes).toEqual([{ requestId: expect.any(String), note: 'Read the first chapter.' }]);
+
+    const leads: [number, string, string][] = [
+      [3, 'Solve it in Code Play', `#/code/p/prob-fizz/t/${ids[3]}`],
+      [4, 'Answer the case', `#/studio/write/${ids[4]}`],
+      [5, 'Answer the case', `#/business/case/case-tea/t/${ids[5]}`],
+      [6, 'Start writing', `#/studio/write/prm-story-bus/t/${ids[6]}`],
+    ];
+    for (const [i, label, href] of leads) {
+      await s.goto(`${srv.url()}/veyra-app/learn/#/practice/${ids[i]}`);
+      await headingIs(s, `Task ${i} (${rows[i]![0]})`);
+      expect(await s.getByRole('link', { name: label }).getAttribute('href')).toBe(href);
+      expect(await s.locator('.note').count()).toBe(0);
+    }
+    await s.goto(`${srv.url()}/veyra-app/learn/#/practice`);
+    await headingIs(s, 'Practice');
+    expect(await s.locator('.task-list li').filter({ hasText: 'Task 0 (learn)' }).innerText()).toMatch(/Task 0 \(learn\) · Learn · CS-3A · Data Structures · Due 5 Mar\s*Not started/);
+    await s.goto(`${srv.url()}/veyra-app/learn/#/practice/no-such-task`);
+    await expect.poll(() => s.locator('#main').innerText()).toContain("This task isn't available any more.");
+  });
+
   it.each(['#/teach', '#/teach/new', '#/review/work-1'])('tells a student opening %s that it is for teachers', async (hash) => {
     const { page } = await openLearn(b.open, srv.url(), { login: 'student.demo', hash });
     await headingIs(page, 'This is for teachers.');
