@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
+import te from '../../veyra/learn/strings/te.generated.ts';
+import hi from '../../veyra/learn/strings/hi.generated.ts';
 import { signIn } from '../support/server.ts';
 import { inMode } from '../support/university.ts';
-import { checkA11y, useBrowser } from './harness.ts';
+import { checkA11y, DESKTOP, PHONE, useBrowser } from './harness.ts';
 import { headingIs, openLearn, stubSpaceLists, useLearnServer } from './learn-kit.ts';
 
 const PRACTICE = /\/academic\/practice$/;
@@ -269,5 +273,59 @@ describe('the review of students’ writing', () => {
     await page.goto(`${srv.url()}/veyra-app/learn/#/teach/review`);
     await headingIs(page, "Students' writing");
     expect(await page.locator('.review-list .chip').innerText()).toBe('1 comments');
+  });
+});
+
+describe('practice and teaching screens in Telugu and Hindi', () => {
+  const b = useBrowser();
+  const srv = useLearnServer();
+  // With SHOTS_DIR set, each screen is also written there at phone and desktop width.
+  const SHOTS = process.env.SHOTS_DIR;
+  const ids = { task: '', work: '' };
+
+  beforeAll(async () => {
+    const teacher = inMode(await signIn(srv.url(), 'teacher.demo'), 'teacher');
+    const student = inMode(await signIn(srv.url(), 'student.demo'), 'student');
+    const quiz = await teacher.post('practice', { classId: 'cls-hlu-ds', kind: 'quiz', title: 'Queues', dueDate: '2030-01-09', quiz: [{ q: 'Which is first in, first out?', options: ['Stack', 'Queue'], answer: 1 }] });
+    ids.task = (quiz.body as { id: string }).id;
+    await student.post(`practice/${ids.task}/help`, { message: 'Why a queue?' });
+    await student.post(`practice/${ids.task}/progress`, { state: 'stuck' });
+    const piece = await student.post('learn/work', { kind: 'writing', itemId: 'prm-poem-monsoon', title: 'First rain', body: 'The first rain came late this year.', submit: true });
+    ids.work = (piece.body as { id: string }).id;
+  });
+
+  const SCREENS: [string, string, (table: Readonly<Record<string, string>>) => string][] = [
+    ['student.demo', '#/practice', (x) => x['Practice']!],
+    ['student.demo', '#/practice/:task', () => 'Queues'],
+    ['student.demo', '#/teach', (x) => x['This is for teachers.']!],
+    ['teacher.demo', '#/teach', (x) => x['Teach']!],
+    ['teacher.demo', '#/teach/new', (x) => x['Suggest a task']!],
+    ['teacher.demo', '#/teach/board/:task', () => 'Queues'],
+    ['teacher.demo', '#/teach/review', (x) => x["Students' writing"]!],
+    ['teacher.demo', '#/review/:work', () => 'First rain'],
+  ];
+  const cases = (['te', 'hi'] as const).flatMap((lang) => SCREENS.map(([login, hash, heading]) => [lang, login, hash, heading] as const));
+
+  it.each(cases)('draws in %s for %s the screen %s, clean in both themes', async (lang, login, pattern, heading) => {
+    const table = lang === 'te' ? te : hi;
+    const hash = pattern.replace(':task', ids.task).replace(':work', ids.work);
+    for (const viewport of [PHONE, DESKTOP]) {
+      const { page, context } = await openLearn(b.open, srv.url(), { login, hash, viewport, storage: { 'tessary-learn-lang': lang }, before: stubSpaceLists });
+      await headingIs(page, heading(table));
+      if (hash === '#/teach/new') await page.getByLabel(table['Kind']!).selectOption('quiz');
+      const lines = (await page.locator('#main').innerText()).split('\n').map((l) => l.trim());
+      // None of the screens' own English texts is left as it stands.
+      for (const english of ['Back', 'Practice', 'To do', 'How is it going?', 'Ask for help', 'Students', 'Questions', 'Comment', 'Post to the class', 'Withdraw', 'Check my answers', 'Trying', 'Stuck']) {
+        expect(lines).not.toContain(english);
+      }
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), 'no sideways scrolling').toBe(true);
+      await checkA11y(page);
+      if (SHOTS) {
+        fs.mkdirSync(SHOTS, { recursive: true });
+        const name = `${lang}-${login.split('.')[0]}-${pattern.replace(/[^a-z]+/gi, '-')}-${viewport.width}`;
+        await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
+      }
+      await context.close();
+    }
   });
 });
