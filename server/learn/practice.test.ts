@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { memberOf } from '../core/access.ts';
 import { hashPassword } from '../gateway/secrets.ts';
+import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
+import { recordTaskResult } from './practice.ts';
 import { DEMO } from '../seed/university.ts';
 import { signIn, startTestServer, TEST_PASSWORD, type TestServer } from '../../tests/support/server.ts';
 import { inMode, items, signInAll, type ModeClient } from '../../tests/support/university.ts';
@@ -156,6 +159,20 @@ describe('practice tasks by class', () => {
   });
 });
 
+describe('a result from another space', () => {
+  it('counts a Code Play submission made from a task of the student’s, and nothing for another class’s task', async () => {
+    const mine = await post(teacher, { classId: C.ds, kind: 'code', title: 'Fizz', problemId: 'prob-fizz' });
+    const theirs = await post(teacher, { classId: C.acc, kind: 'code', title: 'Ledger', problemId: 'prob-fizz' });
+    const student = { ...memberOf(server.db, DEMO_ACCOUNTS.student, DEMO.orgs.main), role: 'student' as const };
+    recordTaskResult(server.db, student, mine, { passed: 3, total: 5 });
+    recordTaskResult(server.db, student, mine, { passed: 2, total: 5 });
+    recordTaskResult(server.db, student, theirs, { passed: 5, total: 5 });
+    expect(items(await asha.get('practice')).find((t) => t.id === mine)!.progress).toMatchObject({ attempts: 2, best: { passed: 3, total: 5 } });
+    const board = (await teacher.get(`practice/${theirs}/board`)).body as { totals: { tried: number } };
+    expect(board.totals.tried).toBe(0);
+  });
+});
+
 describe('a new task’s fields', () => {
   it.each([
     ['a field of another kind', { kind: 'learn', problemId: 'p1' }, 'unexpected_field'],
@@ -193,5 +210,10 @@ describe('students’ writing for review', () => {
     expect((await review(head)).map((w) => w.id).sort()).toEqual([ashaSent, vikramSent].sort());
     expect((await review(teacher)).find((w) => w.id === ashaSent)).toEqual({ id: ashaSent, title: 'Asha’s window', authorName: 'Asha Reddy', kind: 'writing', comments: 0, updated: expect.any(Number) });
     expect((await asha.get('learn/review')).status).toBe(403);
+
+    // Changed after sending, a piece is a draft again and leaves the list until it is sent again.
+    const edit = await vikram.post(`learn/work/${vikramSent}`, { revision: 0, title: 'Vikram’s window', body: 'A new start.' });
+    expect(edit.status, edit.text).toBe(200);
+    expect((await review(teacher)).map((w) => w.id)).toEqual([ashaSent]);
   });
 });
