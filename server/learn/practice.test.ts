@@ -168,8 +168,8 @@ describe('a result from another space', () => {
     recordTaskResult(server.db, student, mine, { passed: 2, total: 5 });
     recordTaskResult(server.db, student, theirs, { passed: 5, total: 5 });
     expect(items(await asha.get('practice')).find((t) => t.id === mine)!.progress).toMatchObject({ attempts: 2, best: { passed: 3, total: 5 } });
-    const board = (await teacher.get(`practice/${theirs}/board`)).body as { totals: { tried: number } };
-    expect(board.totals.tried).toBe(0);
+    // Not her class: nothing is kept for her there at all.
+    expect(server.db.prepare('SELECT count(*) FROM practice_progress WHERE task_id = ?').pluck().get(theirs)).toBe(0);
   });
 });
 
