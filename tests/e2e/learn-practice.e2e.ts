@@ -310,7 +310,9 @@ describe('practice and teaching screens in Telugu and Hindi', () => {
     const table = lang === 'te' ? te : hi;
     const hash = pattern.replace(':task', ids.task).replace(':work', ids.work);
     for (const viewport of [PHONE, DESKTOP]) {
-      const { page, context } = await openLearn(b.open, srv.url(), { login, hash, viewport, storage: { 'tessary-learn-lang': lang }, before: stubSpaceLists });
+      // The phone in the dark theme, the desktop in the light one (the check covers both anyway).
+      const theme = viewport === PHONE ? 'dark' : 'light';
+      const { page, context } = await openLearn(b.open, srv.url(), { login, hash, viewport, storage: { 'tessary-learn-lang': lang, 'tessary-organization-theme': theme }, before: stubSpaceLists });
       await headingIs(page, heading(table));
       if (hash === '#/teach/new') await page.getByLabel(table['Kind']!).selectOption('quiz');
       const lines = (await page.locator('#main').innerText()).split('\n').map((l) => l.trim());
@@ -322,7 +324,7 @@ describe('practice and teaching screens in Telugu and Hindi', () => {
       await checkA11y(page);
       if (SHOTS) {
         fs.mkdirSync(SHOTS, { recursive: true });
-        const name = `${lang}-${login.split('.')[0]}-${pattern.replace(/[^a-z]+/gi, '-')}-${viewport.width}`;
+        const name = `${lang}-${login.split('.')[0]}-${pattern.replace(/[^a-z]+/gi, '-')}-${viewport.width}-${theme}`;
         await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
       }
       await context.close();
