@@ -246,7 +246,7 @@ function findStudentTask(db: Db, a: Actor, taskId: string): TaskRow | undefined 
 // A task outside the student's classes, another university's or a withdrawn one is not there.
 function studentTask(db: Db, a: Actor, taskId: string): TaskRow {
   const task = findStudentTask(db, a, taskId);
-  if (!task) throw new ApiError(404, 'task_not_found', 'This task is not available any more.');
+  if (!task) throw new ApiError(404, 'task_not_found', "This task isn't available any more.");
   return task;
 }
 

@@ -205,6 +205,32 @@ describe('practice tasks between a teacher and a student', () => {
     await expect.poll(() => s.locator('#main').innerText()).toContain("This task isn't available any more.");
   });
 
+  it('refuses a withdrawal from a board another tab changed, with the service’s words, and keeps the board', async () => {
+    const teacher = inMode(await signIn(srv.url(), 'teacher.demo'), 'teacher');
+    const id = ((await teacher.post('practice', { classId: 'cls-hlu-ds', kind: 'learn', title: 'Stale board' })).body as { id: string }).id;
+    const { page } = await openLearn(b.open, srv.url(), { login: 'teacher.demo', hash: `#/teach/board/${id}`, allowErrors: [/http 409: .*\/status$/] });
+    await headingIs(page, 'Stale board');
+    expect((await teacher.post(`practice/${id}/status`, { revision: 0, active: false })).status).toBe(200);
+    await page.getByRole('button', { name: 'Withdraw' }).click();
+    await toastIs(page, 'This record changed since you opened it. Load the latest version before saving again.');
+    expect(await page.locator('#toast').getAttribute('class')).toContain('error');
+    expect(await page.getByRole('button', { name: 'Withdraw' }).isEnabled()).toBe(true);
+  });
+
+  it('tells a teacher without a class how to get one', async () => {
+    const { page } = await openLearn(b.open, srv.url(), {
+      login: 'teacher.demo',
+      hash: '#/teach/new',
+      before: async (p) => {
+        await stubSpaceLists(p);
+        await p.route('**/academic/classes', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"items":[]}' }));
+      },
+    });
+    await headingIs(page, 'Suggest a task');
+    expect(await page.locator('#main').innerText()).toContain("You don't teach a class yet. Ask your university admin to add you to one.");
+    expect(await page.getByRole('button', { name: 'Post to the class' }).count()).toBe(0);
+  });
+
   it.each(['#/teach', '#/teach/new', '#/review/work-1'])('tells a student opening %s that it is for teachers', async (hash) => {
     const { page } = await openLearn(b.open, srv.url(), { login: 'student.demo', hash });
     await headingIs(page, 'This is for teachers.');

@@ -265,6 +265,8 @@ const table: Readonly<Record<string, string>> = {
   "This page is signed in as someone else. Close it and open Learn again.": "यह पेज किसी और के खाते से साइन इन है। इसे बंद करें और Learn फिर से खोलें।",
   "This page isn't here.": "यह पेज यहाँ नहीं है।",
   "This prompt isn't available.": "यह प्रॉम्प्ट उपलब्ध नहीं है।",
+  "This record changed since you opened it. Load the latest version before saving again.": "आपके खोलने के बाद यह बदल गया है। दोबारा सहेजने से पहले नया संस्करण लोड करें।",
+  "This task is not available to you.": "यह काम आपके लिए उपलब्ध नहीं है।",
   "This task isn't available any more.": "यह काम अब उपलब्ध नहीं है।",
   "Tips": "सुझाव",
   "Title": "शीर्षक",

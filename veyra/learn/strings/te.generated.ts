@@ -265,6 +265,8 @@ const table: Readonly<Record<string, string>> = {
   "This page is signed in as someone else. Close it and open Learn again.": "ఈ పేజీ వేరొకరి ఖాతాతో సైన్ ఇన్ అయి ఉంది. దీన్ని మూసి Learn మళ్ళీ తెరవండి.",
   "This page isn't here.": "ఈ పేజీ ఇక్కడ లేదు.",
   "This prompt isn't available.": "ఈ ప్రాంప్ట్ అందుబాటులో లేదు.",
+  "This record changed since you opened it. Load the latest version before saving again.": "మీరు తెరిచిన తర్వాత ఇది మారింది. మళ్ళీ సేవ్ చేసే ముందు తాజా వెర్షన్‌ను లోడ్ చేయండి.",
+  "This task is not available to you.": "ఈ టాస్క్ మీకు అందుబాటులో లేదు.",
   "This task isn't available any more.": "ఈ టాస్క్ ఇప్పుడు అందుబాటులో లేదు.",
   "Tips": "చిట్కాలు",
   "Title": "శీర్షిక",
