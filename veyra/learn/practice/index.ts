@@ -113,7 +113,7 @@ function quiz(task: StudentTask): HTMLElement {
       return;
     }
     void act(check, async () => {
-      const answer = await change(`practice/${encodeURIComponent(task.id)}/attempt`, { answers: chosen }) as { right?: unknown; total?: unknown; results?: unknown };
+      const answer = await change(`practice/${encodeURIComponent(task.id)}/attempt`, { answers: [...chosen] }) as { right?: unknown; total?: unknown; results?: unknown };
       const results = Array.isArray(answer.results) ? answer.results : [];
       fill(outcome,
         h('p', null, h('strong', { text: t('{0} of {1} right', Number(answer.right ?? 0), Number(answer.total ?? 0)) })),
