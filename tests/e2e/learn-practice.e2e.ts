@@ -85,6 +85,8 @@ describe('practice tasks between a teacher and a student', () => {
     await toastIs(s, 'Saved.');
     await expect.poll(() => s.locator('.task .chip').innerText()).toBe('Trying');
     expect(await s.getByRole('button', { name: 'Trying' }).getAttribute('aria-pressed')).toBe('true');
+    // The focus stays where the student acted, on the task drawn afresh.
+    await expect.poll(() => s.evaluate(() => document.activeElement?.textContent)).toBe('Trying');
     expect(await s.locator('.task').innerText()).toContain('Attempts: 1');
 
     const help = posts(s, /\/practice\/[^/]+\/help$/);
@@ -117,6 +119,7 @@ describe('practice tasks between a teacher and a student', () => {
     await expect.poll(() => t.getByRole('button', { name: 'Post again' }).count()).toBe(1);
     expect(await t.locator('#main .muted.small').first().innerText()).toContain('Withdrawn');
     expect(status).toEqual([{ requestId: expect.any(String), revision: 0, active: false }]);
+    expect(await t.evaluate(() => document.activeElement?.textContent)).toBe('Post again');
 
     await s.goto(`${srv.url()}/veyra-app/learn/#/practice`);
     await headingIs(s, 'Practice');

@@ -31,14 +31,15 @@ function taskList(tasks: readonly StudentTask[]): HTMLElement {
   }));
 }
 
-async function taskScreen(box: HTMLElement, id: string): Promise<void> {
+// `focus` names the control that takes the focus again once the task is drawn afresh.
+async function taskScreen(box: HTMLElement, id: string, focus?: string): Promise<void> {
   fill(box, loading());
   const task = readTasks(await learn('practice')).find((x) => x.id === id);
   if (!task) {
     fill(box, back('#/practice', t('Practice')), h('p', { text: t("This task isn't available any more.") }));
     return;
   }
-  const redraw = () => taskScreen(box, id);
+  const redraw = (again?: string) => taskScreen(box, id, again);
   const { progress } = task;
   const meta = [kindLabel(task.kind), task.className, task.assignedBy, dueLabel(task.dueDate)].filter((x) => x !== '').join(' · ');
   fill(box,
@@ -54,9 +55,10 @@ async function taskScreen(box: HTMLElement, id: string): Promise<void> {
     helpCard(task, redraw),
     h('p', { class: 'muted foot', text: t('Practice tasks show your teacher your effort. They never change your marks or results.') }),
   );
+  if (focus) box.querySelector<HTMLElement>(focus)?.focus();
 }
 
-function actions(task: StudentTask, redraw: () => Promise<void>): HTMLElement[] {
+function actions(task: StudentTask, redraw: (focus?: string) => Promise<void>): HTMLElement[] {
   const out: HTMLElement[] = [];
   const row: HTMLElement[] = [];
   if (task.link) {
@@ -74,16 +76,16 @@ function actions(task: StudentTask, redraw: () => Promise<void>): HTMLElement[] 
   return out;
 }
 
-function noteBox(task: StudentTask, redraw: () => Promise<void>): HTMLElement {
+function noteBox(task: StudentTask, redraw: (focus?: string) => Promise<void>): HTMLElement {
   const box = h('textarea', { rows: 3, maxlength: 2000, placeholder: t('What did you learn or try? (optional note for your teacher)'), 'aria-label': t('What did you learn or try? (optional note for your teacher)') });
-  const save = h('button', { type: 'button', class: 'btn secondary', text: t('Save my note') });
+  const save = h('button', { type: 'button', class: 'btn secondary', dataset: { again: 'note' }, text: t('Save my note') });
   save.onclick = () => {
     const note = box.value;
     if (note.trim() === '') return;
     void act(save, async () => {
       await change(`practice/${encodeURIComponent(task.id)}/attempt`, { note });
       toast(t('Saved.'));
-      await redraw();
+      await redraw('[data-again="note"]');
     });
   };
   return h('div', { class: 'note' }, box, h('p', null, save));
@@ -124,29 +126,29 @@ function quiz(task: StudentTask): HTMLElement {
   return h('div', { class: 'quiz' }, groups, h('p', null, check), outcome);
 }
 
-function stateCard(task: StudentTask, redraw: () => Promise<void>): HTMLElement {
+function stateCard(task: StudentTask, redraw: (focus?: string) => Promise<void>): HTMLElement {
   const choices: [State, string][] = [['started', t('Trying')], ['stuck', t('Stuck')], ['finished', t('Finished')]];
   return card(t('How is it going?'), h('div', { class: 'actions' }, choices.map(([state, label]) => {
-    const b = h('button', { type: 'button', class: 'btn secondary small', 'aria-pressed': String(task.progress.state === state), text: label });
+    const b = h('button', { type: 'button', class: 'btn secondary small', 'aria-pressed': String(task.progress.state === state), dataset: { again: state }, text: label });
     b.onclick = () => void act(b, async () => {
       await change(`practice/${encodeURIComponent(task.id)}/progress`, { state });
       toast(t('Saved.'));
-      await redraw();
+      await redraw(`[data-again="${state}"]`);
     });
     return b;
   })));
 }
 
-function helpCard(task: StudentTask, redraw: () => Promise<void>): HTMLElement {
+function helpCard(task: StudentTask, redraw: (focus?: string) => Promise<void>): HTMLElement {
   const box = h('textarea', { rows: 2, maxlength: 500, placeholder: t('What are you stuck on?'), 'aria-label': t('What are you stuck on?') });
-  const ask = h('button', { type: 'button', class: 'btn', text: t('Ask my teacher') });
+  const ask = h('button', { type: 'button', class: 'btn', dataset: { again: 'ask' }, text: t('Ask my teacher') });
   ask.onclick = () => {
     const message = box.value;
     if (message.trim() === '') return;
     void act(ask, async () => {
       await change(`practice/${encodeURIComponent(task.id)}/help`, { message });
       toast(t('Sent to your teacher.'));
-      await redraw();
+      await redraw('[data-again="ask"]');
     });
   };
   return card(t('Ask for help'),

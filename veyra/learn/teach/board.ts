@@ -7,7 +7,7 @@ import { count, optional, record, resultOf, stateOf, text } from '../practice/ru
 import { act, back, card, date, dueLabel, empty, fill, h, loading, toast } from '../ui/kit.ts';
 
 /** "#/teach/board/<task id>". */
-export async function board(box: HTMLElement, id: string): Promise<void> {
+export async function board(box: HTMLElement, id: string, focus?: string): Promise<void> {
   fill(box, loading());
   const answer = record(await learn(`practice/${encodeURIComponent(id)}/board`));
   const task = record(answer.task);
@@ -15,12 +15,13 @@ export async function board(box: HTMLElement, id: string): Promise<void> {
   const active = task.active === true;
   const help = (Array.isArray(answer.help) ? answer.help : []).map(record).filter((q) => typeof q.id === 'string');
   const students = (Array.isArray(answer.students) ? answer.students : []).map(record);
-  const redraw = () => board(box, id);
+  // After a change the focus goes back to the control that made it, or the next one like it.
+  const redraw = (again?: string) => board(box, id, again);
 
-  const flip = h('button', { type: 'button', class: active ? 'btn secondary' : 'btn', text: active ? t('Withdraw') : t('Post again') });
+  const flip = h('button', { type: 'button', class: active ? 'btn secondary' : 'btn', dataset: { again: 'flip' }, text: active ? t('Withdraw') : t('Post again') });
   flip.onclick = () => void act(flip, async () => {
     await change(`practice/${encodeURIComponent(id)}/status`, { revision: task.revision, active: !active });
-    await redraw();
+    await redraw('[data-again="flip"]');
   });
   const meta = [kindLabel(text(task.kind)), text(task.className), dueLabel(optional(task.dueDate)), active ? '' : t('Withdrawn')].filter((x) => x !== '').join(' · ');
   const stuck = count(totals.stuck);
@@ -38,17 +39,18 @@ export async function board(box: HTMLElement, id: string): Promise<void> {
     h('div', { class: 'card-head' }, h('h1', { text: text(task.title) }), flip),
     h('p', { class: 'muted small', text: meta }),
     h('ul', { class: 'board-figures' }, figures.map(([n, label, bad]) => h('li', { class: bad ? 'bad-text' : null }, h('strong', { text: n }), label))),
-    help.length > 0 ? card(t('Questions'), h('ul', { class: 'help-list' }, help.map((q) => questionRow(id, q, redraw)))) : null,
+    help.length > 0 ? card(t('Questions'), h('ul', { class: 'help-list', tabindex: -1, dataset: { again: 'questions' } }, help.map((q) => questionRow(id, q, redraw)))) : null,
     card(t('Students'), students.length === 0 ? empty(t('No students in this class yet.')) : studentTable(students)),
     h('p', { class: 'muted foot', text: t('Effort only: this board never feeds marks or results.') }),
   );
+  if (focus) (box.querySelector<HTMLElement>(focus) ?? box.querySelector<HTMLElement>('[data-again="questions"]'))?.focus();
 }
 
-function questionRow(taskId: string, q: Record<string, unknown>, redraw: () => Promise<void>): HTMLElement {
+function questionRow(taskId: string, q: Record<string, unknown>, redraw: (focus?: string) => Promise<void>): HTMLElement {
   const reply = optional(q.reply);
   const ask = h('p', null, h('strong', { text: `${text(q.studentName)}: ` }), text(q.message));
   if (reply !== undefined) return h('li', null, ask, h('p', { class: 'muted', text: `${t('You: ')}${reply}` }));
-  const input = h('input', { type: 'text', maxlength: 1000, placeholder: t('Reply'), 'aria-label': t('Reply') });
+  const input = h('input', { type: 'text', maxlength: 1000, placeholder: t('Reply'), 'aria-label': t('Reply'), dataset: { again: 'reply' } });
   const send = h('button', { type: 'button', class: 'btn small', text: t('Send') });
   send.onclick = () => {
     const value = input.value;
@@ -56,7 +58,7 @@ function questionRow(taskId: string, q: Record<string, unknown>, redraw: () => P
     void act(send, async () => {
       await change(`practice/${encodeURIComponent(taskId)}/help/${encodeURIComponent(q.id as string)}/reply`, { reply: value });
       toast(t('Sent.'));
-      await redraw();
+      await redraw('[data-again="reply"]');
     });
   };
   return h('li', null, ask, h('div', { class: 'reply' }, input, send));
