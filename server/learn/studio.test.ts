@@ -3,6 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../tests/support/server.ts';
 import { inMode, items, signInAll } from '../../tests/support/university.ts';
 import { DEMO } from '../seed/university.ts';
+import { SERVICE_TEXTS } from '../../veyra/learn/studio/rules.ts';
+
+/** Refusals the writer sees are worded as the page's tables hold them, so they are shown translated. */
+function translatable(res: { body: unknown }): void {
+  expect(SERVICE_TEXTS).toContain((res.body as { error: string }).error);
+}
 
 let server: TestServer;
 let as: Awaited<ReturnType<typeof signInAll>>;
@@ -68,6 +74,7 @@ describe('pieces of work', () => {
     const second = await student().post('learn/work', { ...body, requestId: randomUUID() });
     expect(second.status).toBe(409);
     expect(second.body).toMatchObject({ code: 'work_exists' });
+    translatable(second);
 
     const id = (first.body as { id: string }).id;
     const listed = items<Work>(await student().get('learn/work')).filter((w) => w.itemId === itemId);
@@ -93,6 +100,7 @@ describe('pieces of work', () => {
     const stale = await edit(w, { body: 'Over the top.' });
     expect(stale.status).toBe(409);
     expect(stale.body).toMatchObject({ code: 'revision_conflict' });
+    translatable(stale);
 
     const sent = (await edit(after, { submit: true })).body as { work: Work };
     expect(sent.work).toMatchObject({ state: 'submitted', revision: 2 });
@@ -115,6 +123,7 @@ describe('pieces of work', () => {
     const refused = await edit(extra, { pinned: true });
     expect(refused.status).toBe(409);
     expect(refused.body).toMatchObject({ code: 'portfolio_full' });
+    translatable(refused);
     expect(items(await student().get('learn/portfolio'))).toHaveLength(12);
     // Nothing of the refused change was kept.
     expect(((await student().get(`learn/work/${extra.id}`)).body as { work: Work }).work).toMatchObject({ pinned: false, revision: 0 });
@@ -144,7 +153,9 @@ describe('who sees a piece and comments on it', () => {
   it('keeps a draft never sent to its writer, then shows it to the teachers of the writer’s classes, head and admin', async () => {
     const w = await startPiece();
     for (const m of [teacher(), inMode(as.head, 'head'), inMode(as.admin, 'admin')]) {
-      expect((await m.get(`learn/work/${w.id}`)).status).toBe(404);
+      const res = await m.get(`learn/work/${w.id}`);
+      expect(res.status).toBe(404);
+      translatable(res);
     }
     await edit(w, { submit: true });
     for (const m of [teacher(), inMode(as.teacherHead, 'teacher'), inMode(as.head, 'head'), inMode(as.admin, 'admin')]) {
@@ -181,6 +192,7 @@ describe('who sees a piece and comments on it', () => {
     const missing = await teacher().post(`learn/work/${w.id}/comments`, { body: 'Hm.', quote: 'not in the piece' });
     expect(missing.status).toBe(400);
     expect(missing.body).toMatchObject({ code: 'quote_not_found' });
+    translatable(missing);
 
     const read = (await student().get(`learn/work/${w.id}`)).body as { work: Work; comments: unknown[] };
     expect(read.comments).toEqual([

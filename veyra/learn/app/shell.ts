@@ -8,6 +8,7 @@ import { goesBack, isCurrent, routeOf, tabsFor } from './routes.ts';
 import { settings } from './settings.ts';
 import { practice } from '../practice/index.ts';
 import { teach } from '../teach/index.ts';
+import { studio, work } from '../studio/index.ts';
 import { shell, updateShell } from './shell-state.ts';
 
 /** A screen draws into its own container; `rest` is the fragment after its first piece. */
@@ -162,6 +163,8 @@ function screenFor(first: string | undefined): Screen {
   if (first === 'settings' && state().role === 'admin') return settings;
   if (first === 'practice') return practice;
   if (first === 'teach' || first === 'review') return (box, rest) => teach(box, first, rest);
+  if (first === 'studio') return studio;
+  if (first === 'work') return work;
   return notHere;
 }
 

@@ -4,12 +4,12 @@ import { change, learn } from '../api/index.ts';
 import { openLink } from '../host/index.ts';
 import { t } from '../i18n/index.ts';
 import { act, back, card, chip, dueLabel, empty, fill, h, loading, toast } from '../ui/kit.ts';
-import { KIND_LABEL, readTasks, splitTasks, STATE_LABEL, workAddress, type Kind, type State, type StudentTask } from './rules.ts';
+import { decodePiece, KIND_LABEL, readTasks, splitTasks, STATE_LABEL, workAddress, type Kind, type State, type StudentTask } from './rules.ts';
 import './practice.css';
 
 /** "#/practice" and "#/practice/<task id>". */
 export async function practice(box: HTMLElement, rest: readonly string[]): Promise<void> {
-  if (rest[0] !== undefined) return taskScreen(box, rest[0]);
+  if (rest[0] !== undefined) return taskScreen(box, decodePiece(rest[0]));
   fill(box, loading());
   const { todo, finished } = splitTasks(readTasks(await learn('practice')));
   fill(box,

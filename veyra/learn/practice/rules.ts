@@ -129,6 +129,15 @@ export function quoteOf(selected: string): string | null {
   return trimmed === '' ? null : Array.from(trimmed).slice(0, 300).join('');
 }
 
+/** A piece of the address as it was written there, percent-encoding undone (a bad one kept as it is). */
+export function decodePiece(piece: string): string {
+  try {
+    return decodeURIComponent(piece);
+  } catch {
+    return piece;
+  }
+}
+
 export function stateOf(v: unknown): State {
   return v === 'started' || v === 'finished' || v === 'stuck' ? v : 'not_started';
 }

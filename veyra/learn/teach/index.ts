@@ -3,7 +3,7 @@
 import { learn, staff } from '../api/index.ts';
 import { t } from '../i18n/index.ts';
 import { kindLabel } from '../practice/index.ts';
-import { count, itemsOf, record, text } from '../practice/rules.ts';
+import { count, decodePiece, itemsOf, record, text } from '../practice/rules.ts';
 import { card, empty, fill, h, loading } from '../ui/kit.ts';
 import { board } from './board.ts';
 import { newTask } from './new-task.ts';
@@ -17,9 +17,9 @@ export async function teach(box: HTMLElement, first: string, rest: readonly stri
     return;
   }
   if (first === 'teach' && rest[0] === 'new') return newTask(box);
-  if (first === 'teach' && rest[0] === 'board' && rest[1] !== undefined) return board(box, rest[1]);
+  if (first === 'teach' && rest[0] === 'board' && rest[1] !== undefined) return board(box, decodePiece(rest[1]));
   if (first === 'teach' && rest[0] === 'review') return reviewList(box);
-  if (first === 'review' && rest[0] !== undefined) return reviewPiece(box, rest[0]);
+  if (first === 'review' && rest[0] !== undefined) return reviewPiece(box, decodePiece(rest[0]));
   return taskList(box);
 }
 

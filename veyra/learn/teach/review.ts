@@ -2,8 +2,11 @@
 // teacher comments on a quoted passage or on the whole piece.
 import { change, learn } from '../api/index.ts';
 import { t } from '../i18n/index.ts';
-import { count, itemsOf, quoteOf, record, text } from '../practice/rules.ts';
-import { act, back, card, chip, date, empty, fill, h, loading, toast } from '../ui/kit.ts';
+import { count, itemsOf, quoteOf, text } from '../practice/rules.ts';
+import { pieceAnswer } from '../studio/rules.ts';
+import { commentsList } from '../studio/writer.ts';
+import { act, back, card, chip, empty, fill, h, loading, toast } from '../ui/kit.ts';
+import '../studio/studio.css';
 
 /** "#/teach/review". */
 export async function reviewList(box: HTMLElement): Promise<void> {
@@ -26,11 +29,10 @@ export async function reviewList(box: HTMLElement): Promise<void> {
 /** "#/review/<piece id>". */
 export async function reviewPiece(box: HTMLElement, id: string): Promise<void> {
   fill(box, loading());
-  const answer = record(await learn(`learn/work/${encodeURIComponent(id)}`));
-  const work = record(answer.work);
-  const comments = Array.isArray(answer.comments) ? answer.comments.map(record) : [];
+  const { piece, comments } = pieceAnswer(await learn(`learn/work/${encodeURIComponent(id)}`));
+  if (!piece) throw new Error(t('Something went wrong. Try again.'));
 
-  const body = h('div', { class: 'work-body', tabindex: 0, text: text(work.body) });
+  const body = h('div', { class: 'piece-body work-body', tabindex: 0, text: piece.body });
   const quote = h('input', { type: 'text', readonly: true, placeholder: t('Select words in the work to comment on them'), 'aria-label': t('Quoted text') });
   // After the event has been handled the selection is final (a click inside a selection clears it).
   const takeSelection = () => setTimeout(() => {
@@ -56,8 +58,8 @@ export async function reviewPiece(box: HTMLElement, id: string): Promise<void> {
 
   fill(box,
     back('#/teach/review', t("Students' writing")),
-    h('h1', { text: text(work.title) || t('Untitled') }),
-    h('p', { class: 'muted small', text: `${text(work.authorName)} · ${kindOf(work.kind)}` }),
+    h('h1', { text: piece.title || t('Untitled') }),
+    h('p', { class: 'muted small', text: `${piece.authorName} · ${kindOf(piece.kind)}` }),
     card(null, body),
     commentsList(comments),
     card(t('Comment'), h('div', { class: 'form' },
@@ -66,14 +68,6 @@ export async function reviewPiece(box: HTMLElement, id: string): Promise<void> {
       h('p', null, add),
       h('p', { class: 'muted small', text: t('Comments are feedback, not marks.') }))),
   );
-}
-
-/** The comments of a piece: the quote (or "On the whole piece"), the comment, its writer and day. */
-function commentsList(comments: readonly Record<string, unknown>[]): HTMLElement {
-  return card(t('Comments'), comments.length === 0 ? empty(t('No comments yet.')) : h('ul', { class: 'comments' }, comments.map((c) => h('li', null,
-    typeof c.quote === 'string' && c.quote !== '' ? h('blockquote', { text: c.quote }) : h('p', { class: 'muted small', text: t('On the whole piece') }),
-    h('p', { text: text(c.body) }),
-    h('p', { class: 'muted small', text: `${text(c.authorName)} · ${date(typeof c.created === 'number' ? c.created : 0)}` })))));
 }
 
 function kindOf(kind: unknown): string {
