@@ -62,8 +62,11 @@ describe('practice tasks between a teacher and a student', () => {
     expect(boardHash).toMatch(/^#\/teach\/board\/task-/);
     expect(await t.locator('.help-list').count()).toBe(0);
 
-    const student = await openLearn(b.open, srv.url(), { login: 'student.demo', hash: '#/practice' });
+    const student = await openLearn(b.open, srv.url(), { login: 'student.demo' });
     const s = student.page;
+    await headingIs(s, 'Learn');
+    await expect.poll(() => s.locator('.tasks a').allInnerTexts()).toEqual([expect.stringContaining('Queues self-check')]);
+    await s.getByRole('link', { name: 'See all' }).click();
     await headingIs(s, 'Practice');
     await s.getByRole('link', { name: /Queues self-check/ }).click();
     await headingIs(s, 'Queues self-check');
@@ -81,12 +84,19 @@ describe('practice tasks between a teacher and a student', () => {
     // The choices stay as they were.
     expect(await s.locator('.choice[aria-pressed="true"]').allInnerTexts()).toEqual(['Queue', 'At the bottom']);
 
+    const progress = posts(s, /\/progress$/);
     await s.getByRole('button', { name: 'Trying' }).click();
     await toastIs(s, 'Saved.');
     await expect.poll(() => s.locator('.task .chip').innerText()).toBe('Trying');
     expect(await s.getByRole('button', { name: 'Trying' }).getAttribute('aria-pressed')).toBe('true');
     // The focus stays where the student acted, on the task drawn afresh.
     await expect.poll(() => s.evaluate(() => document.activeElement?.textContent)).toBe('Trying');
+    // Pressed again in the same state: sent again, as a new change.
+    await s.getByRole('button', { name: 'Trying' }).click();
+    await expect.poll(() => progress.length).toBe(2);
+    expect(progress.map((p) => p.state)).toEqual(['started', 'started']);
+    expect(progress[0]!.requestId).not.toBe(progress[1]!.requestId);
+    await expect.poll(() => s.locator('.task .chip').innerText()).toBe('Trying');
     expect(await s.locator('.task').innerText()).toContain('Attempts: 1');
 
     const help = posts(s, /\/practice\/[^/]+\/help$/);
