@@ -230,6 +230,26 @@ describe('practice tasks between a teacher and a student', () => {
     expect(await page.getByRole('button', { name: 'Withdraw' }).isEnabled()).toBe(true);
   });
 
+  it('posts a reading task without a resource when the library cannot be read', async () => {
+    const { page } = await openLearn(b.open, srv.url(), {
+      login: 'teacher.demo',
+      hash: '#/teach/new',
+      allowErrors: [/http 503: .*library\/resources$/],
+      before: async (p) => {
+        await stubSpaceLists(p);
+        await p.route('**/academic/library/resources', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"Library is resting.","code":"down"}' }));
+      },
+    });
+    await headingIs(page, 'Suggest a task');
+    await page.getByLabel('Kind').selectOption('read');
+    expect(await page.getByLabel('Library resource').locator('option').count()).toBe(0);
+    await page.getByLabel('Title', { exact: true }).fill('Read chapter 2');
+    const sent = posts(page, PRACTICE);
+    await page.getByRole('button', { name: 'Post to the class' }).click();
+    await headingIs(page, 'Read chapter 2');
+    expect(sent[0]).toMatchObject({ kind: 'read', resourceId: '' });
+  });
+
   it('tells a teacher without a class how to get one', async () => {
     const { page } = await openLearn(b.open, srv.url(), {
       login: 'teacher.demo',
