@@ -18,13 +18,15 @@ export type FieldSpec =
   | { readonly kind: 'bool'; readonly optional?: boolean }
   /** A list of at most `max` objects, each checked against `fields` (unknown fields refused). */
   | { readonly kind: 'records'; readonly fields: BodySpec; readonly max: number; readonly optional?: boolean }
-  /** A list of at most `max` one-line texts, each of at most `itemMax` characters. */
-  | { readonly kind: 'texts'; readonly max: number; readonly itemMax: number; readonly optional?: boolean }
   /**
    * An object from one-line names (at most `keyMax` characters, at most `maxKeys` of them) to
    * lists of `values`, each listed once; the names' order is kept.
    */
   | { readonly kind: 'lists'; readonly values: readonly string[]; readonly keyMax: number; readonly maxKeys: number; readonly optional?: boolean }
+  /** A list of `min` (none when not given) to `maxItems` one-line texts of at most `max` characters each (hints, a quiz's options). */
+  | { readonly kind: 'texts'; readonly max: number; readonly min?: number; readonly maxItems: number; readonly optional?: boolean }
+  /** A list of at most `maxItems` whole numbers from `min` to `max` (a quiz's chosen options). */
+  | { readonly kind: 'ints'; readonly min: number; readonly max: number; readonly maxItems: number; readonly optional?: boolean }
   /**
    * Text that is only compared, never stored or shown (a sign-in ID, a password, a code): any
    * characters, at most `max` UTF-16 units (a bound on the work of checking it), of `shape` when
@@ -55,7 +57,11 @@ type ValueOf<F extends FieldSpec> = F extends { kind: 'int' }
         ? Parsed<R>[]
         : F extends { kind: 'lists' }
           ? Record<string, string[]>
-        : string;
+          : F extends { kind: 'texts' }
+            ? string[]
+            : F extends { kind: 'ints' }
+              ? number[]
+              : string;
 
 /** The checked body: required fields present, optional ones possibly undefined. */
 export type Parsed<S extends BodySpec> = {
@@ -187,11 +193,6 @@ function checkField(name: string, field: FieldSpec, value: unknown): unknown {
       if (value.length > field.max) throw new ApiError(400, 'too_many', `The field "${name}" holds at most ${field.max} entries.`);
       return value.map((item) => parseFields(field.fields, bodyObject(item), 'refuse'));
     }
-    case 'texts': {
-      if (!Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be a list.`);
-      if (value.length > field.max) throw new ApiError(400, 'too_many', `The field "${name}" holds at most ${field.max} entries.`);
-      return value.map((item, i) => checkField(`${name}[${i + 1}]`, { kind: 'text', max: field.itemMax }, item));
-    }
     case 'lists': {
       if (typeof value !== 'object' || Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be an object of lists.`);
       const entries = Object.entries(value as Record<string, unknown>);
@@ -204,6 +205,17 @@ function checkField(name: string, field: FieldSpec, value: unknown): unknown {
         out[key] = checkField(`${name}.${key}`, { kind: 'list', values: field.values }, list) as string[];
       }
       return out;
+    }
+    case 'texts': {
+      if (!Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be a list.`);
+      if (value.length > field.maxItems) throw new ApiError(400, 'too_many', `The field "${name}" holds at most ${field.maxItems} entries.`);
+      if (value.length < (field.min ?? 0)) throw new ApiError(400, 'too_few', `The field "${name}" needs at least ${field.min} entries.`);
+      return value.map((item, i) => checkField(`${name}.${i}`, { kind: 'text', max: field.max }, item));
+    }
+    case 'ints': {
+      if (!Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be a list.`);
+      if (value.length > field.maxItems) throw new ApiError(400, 'too_many', `The field "${name}" holds at most ${field.maxItems} entries.`);
+      return value.map((item, i) => checkField(`${name}.${i}`, { kind: 'int', min: field.min, max: field.max }, item));
     }
     case 'list': {
       if (!Array.isArray(value)) throw new ApiError(400, 'invalid_type', `The field "${name}" must be a list.`);

@@ -136,7 +136,7 @@ export function codeRoutes(svc: Service, runner: CodeRunner): void {
       topic: { kind: 'enum', values: TOPICS },
       level: { kind: 'enum', values: LEVELS },
       languages: { kind: 'list', values: LANGUAGES },
-      hints: { kind: 'texts', max: 5, itemMax: 500, optional: true },
+      hints: { kind: 'texts', maxItems: 5, max: 500, optional: true },
       tests: { kind: 'records', max: 8, fields: { input: { kind: 'text', max: limits.stdinBytes, multiline: true, optional: true }, output: { kind: 'text', max: limits.stdinBytes, multiline: true, optional: true }, hidden: { kind: 'bool' } } },
     },
     (a, b) => {

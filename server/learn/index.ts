@@ -5,6 +5,7 @@ import { expectRevision } from '../core/changes.ts';
 import { MODES, stmt, type Actor } from '../core/access.ts';
 import type { CodeRunner } from './code-runner.ts';
 import { businessRoutes } from './business.ts';
+import { practiceRoutes } from './practice.ts';
 import { studioRoutes } from './studio.ts';
 import { codeRoutes, figuresOf } from './code.ts';
 import { changeRoute, readRoute, unknownId, updated, type Service } from '../core/routes.ts';
@@ -41,9 +42,7 @@ export function learnRoutes(svc: Service, settings: Settings, runner: CodeRunner
   // Practice figures come from Code Play's attempts.
   readRoute(svc, 'learn/me', MODES, (a) => figuresOf(db, a));
 
-  // Teachers set practice tasks from the teaching screens, which this service does not take yet:
-  // until then every student's list is empty.
-  readRoute(svc, 'practice', MODES, () => ({ items: [] }));
+  practiceRoutes(svc);
 
   studioRoutes(svc);
 

@@ -60,3 +60,20 @@ export async function openLearn(open: (path: string, options?: OpenOptions) => P
 export async function headingIs(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator('#main h1').first().textContent().catch(() => null), { timeout: 15_000 }).toBe(text);
 }
+
+/**
+ * Answers the lists of Learn's spaces that this service does not hold yet and the new-task form
+ * reads (problems, cases) with small fixed lists, so the teaching screens are tested on their own.
+ */
+export async function stubSpaceLists(page: Page): Promise<void> {
+  const lists: Record<string, unknown[]> = {
+    'code/problems': [
+      { id: 'prob-fizz', title: 'FizzBuzz', topic: 'loops', active: true },
+      { id: 'prob-old', title: 'Withdrawn one', topic: 'arrays', active: false },
+    ],
+    'learn/cases': [{ id: 'case-tea', title: 'A tea stall’s break-even' }],
+  };
+  for (const [suffix, items] of Object.entries(lists)) {
+    await page.route(`**/academic/${suffix}`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ items }) }));
+  }
+}

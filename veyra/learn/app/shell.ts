@@ -6,8 +6,9 @@ import { $, failureText, fill, h, loading } from '../ui/kit.ts';
 import { home } from './home.ts';
 import { goesBack, isCurrent, routeOf, tabsFor } from './routes.ts';
 import { settings } from './settings.ts';
+import { practice } from '../practice/index.ts';
+import { teach } from '../teach/index.ts';
 import { studio, work } from '../studio/index.ts';
-import { review } from '../studio/review.ts';
 import { shell, updateShell } from './shell-state.ts';
 
 /** A screen draws into its own container; `rest` is the fragment after its first piece. */
@@ -162,9 +163,10 @@ function screenFor(first: string | undefined): Screen {
   if (first === 'code') return (box, rest) => import('../code/index.ts').then((m) => m.codePlay(box, rest));
   if (first === 'settings' && state().role === 'admin') return settings;
   if (first === 'business') return (box, rest) => import('../business/index.ts').then((m) => m.business(box, rest));
+  if (first === 'practice') return practice;
+  if (first === 'teach' || first === 'review') return (box, rest) => teach(box, first, rest);
   if (first === 'studio') return studio;
   if (first === 'work') return work;
-  if (first === 'review') return review;
   return notHere;
 }
 
