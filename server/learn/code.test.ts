@@ -176,6 +176,16 @@ describe('submissions', () => {
     expect(other.body).toMatchObject({ code: 'request_id_reused' });
   });
 
+  it('counts a submission made from a practice task on that task’s board', async () => {
+    const task = await teacher().post('practice', { requestId: randomUUID(), classId: DEMO.classes.ds, kind: 'code', title: 'Count up', problemId: 'tp-count-up' });
+    expect(task.status).toBe(201);
+    const taskId = (task.body as { id: string }).id;
+    await student().post('code/problems/tp-count-up/submit', { language: 'python', code: 'BAD', taskId });
+    await student().post('code/problems/tp-count-up/submit', { language: 'python', code: 'GOOD', taskId });
+    const mine = items(await student().get('practice')).find((t) => t.id === taskId);
+    expect(mine?.progress).toMatchObject({ attempts: 2, best: { passed: 4, total: 4 } });
+  });
+
   it('hands a prepend problem’s tables to the runner before the query, with no input', async () => {
     answer = () => ran('Kiran\nRavi\n');
     const res = await student().post('code/problems/tp-sql-city/submit', { language: 'sql', code: "SELECT name FROM students WHERE city = 'Hyderabad' ORDER BY name;" });

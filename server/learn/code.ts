@@ -8,6 +8,7 @@ import { bodyObject } from '../validate.ts';
 import { LANGUAGES, type CodeRunner, type Language, type RunRequest, type RunResult } from './code-runner.ts';
 import { inTurns, judge, type TestRow } from './code-judge.ts';
 import { seedProblems } from './code-seed.ts';
+import { recordTaskResult } from './practice.ts';
 
 /** Code Play's topics, in their fixed order. */
 export const TOPICS = ['loops', 'strings', 'arrays', 'recursion', 'sorting', 'sql'] as const;
@@ -112,6 +113,8 @@ export function codeRoutes(svc: Service, runner: CodeRunner): void {
       if (notRun === 0) {
         stmt(db, `INSERT INTO code_attempts (id, problem_id, org_id, profile_id, language, code, task_id, passed, total, created_at)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(newId('ca'), problemId, a.orgId, a.profileId, b.language, b.code, b.taskId ?? null, passed, tests.length, Date.now());
+        // Made from a practice task: the task's board counts it too.
+        if (b.taskId !== undefined && a.role === 'student') recordTaskResult(db, a, b.taskId, { passed, total: tests.length });
       }
       const hidden = judged.filter((_, i) => tests[i]!.hidden);
       return updated({
