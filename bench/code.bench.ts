@@ -94,13 +94,13 @@ function bareRun(language: Language, work: string, code: string, stdin: string, 
     try {
       if (language === 'python') {
         fs.writeFileSync(path.join(dir, 'main.py'), code);
-        const out = await exec('/usr/bin/python3', ['-I', path.join(dir, 'main.py')], stdin);
+        const out = await exec('/usr/bin/python3', ['-I', path.join(dir, 'main.py')], stdin, dir);
         if (out !== expected) throw new Error(`python answered ${JSON.stringify(out)}`);
         return;
       }
       fs.writeFileSync(path.join(dir, 'main.c'), code);
-      await exec('/usr/bin/gcc', ['-O2', '-std=gnu17', '-pipe', '-o', path.join(dir, 'main'), path.join(dir, 'main.c'), '-lm'], '');
-      const out = await exec(path.join(dir, 'main'), [], stdin);
+      // One process started from here per run, as the sandbox starts one: the compiler, then the program.
+      const out = await exec('/bin/sh', ['-c', '/usr/bin/gcc -O2 -std=gnu17 -pipe -o main main.c -lm && exec ./main'], stdin, dir);
       if (out !== expected) throw new Error(`the C program answered ${JSON.stringify(out)}`);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
@@ -108,9 +108,11 @@ function bareRun(language: Language, work: string, code: string, stdin: string, 
   };
 }
 
-function exec(command: string, args: string[], stdin: string): Promise<string> {
+// The environment the sandbox gives its runs, with the temporary files in the same memory folder.
+function exec(command: string, args: string[], stdin: string, dir: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'inherit'] });
+    const env = { PATH: '/usr/bin:/bin', HOME: dir, LANG: 'C.UTF-8', TMPDIR: dir };
+    const child = spawn(command, args, { cwd: dir, env, stdio: ['pipe', 'pipe', 'inherit'] });
     const out: Buffer[] = [];
     child.stdout.on('data', (c: Buffer) => out.push(c));
     child.once('error', reject);

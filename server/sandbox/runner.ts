@@ -57,7 +57,11 @@ function sandboxRunner(address: string, limits: RunLimits): CodeRunner {
     limits,
     async run(request) {
       checkSize(request, limits);
-      const answer = await call('POST', '/run', JSON.stringify(request));
+      const answer = await call('POST', '/run', JSON.stringify(request)).catch((err: NodeJS.ErrnoException) => {
+        // No sandbox behind the address any more: say so on "code/status" until one answers again.
+        if (err.code === 'ENOENT' || err.code === 'ECONNREFUSED') available = false;
+        throw err;
+      });
       const body = answer.body as Record<string, unknown>;
       if (answer.status === 200) return body as unknown as RunResult;
       if (answer.status === 503 && body.error === 'busy') return null;

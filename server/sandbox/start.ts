@@ -55,12 +55,17 @@ export async function startSandbox(settings: Settings, options: StartOptions = {
     child.stdout!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`the code sandbox exited with ${code} before it listened`)));
   });
+  let closing = false;
+  child.once('exit', (code, signal) => {
+    if (!closing) console.error(`The code sandbox stopped (${signal ?? code}): Code Play's runs fail until the server is restarted.`);
+  });
   return {
     address: socket,
     available,
     child,
     close: () =>
       new Promise<void>((resolve) => {
+        closing = true;
         const done = () => {
           fs.rmSync(dir, { recursive: true, force: true });
           resolve();

@@ -56,6 +56,15 @@ describe('the sandbox beside the service', () => {
     }
   }, 30_000);
 
+  it('says the runner is off once the sandbox behind it has gone', async () => {
+    const box = await startTestSandbox();
+    expect(box.runner.available).toBe(true);
+    await box.sandbox.close();
+    await expect(box.runner.run({ language: 'python', code: 'print(1)', stdin: '' })).rejects.toThrow();
+    expect(box.runner.available).toBe(false);
+    await box.runner.close();
+  }, 30_000);
+
   it('stops when the service that started it goes, even killed outright', async () => {
     // A service in a process of its own, started as `npm run serve` starts it, then killed with SIGKILL.
     const code = `
