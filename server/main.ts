@@ -10,8 +10,8 @@ import { startSandbox, type StartedSandbox } from './sandbox/start.ts';
 const settings = readSettings();
 if (!fs.existsSync(settings.distDir)) console.log(`No built pages in ${settings.distDir}: run \`npm run build\` (or \`npm start\`) first.`);
 // Code Play's runs go to a sandbox process of their own, started here unless CODE_SANDBOX names a
-// running one or CODE_ENGINE_URL an outside engine.
-const sandbox: StartedSandbox | null = settings.codeSandbox || settings.codeEngineUrl ? null : await startSandbox(settings);
+// running one, or CODE_RUNNER an outside engine or "off".
+const sandbox: StartedSandbox | null = settings.codeSandbox || settings.codeEngineUrl || settings.codeRunnerOff ? null : await startSandbox(settings);
 const codeRunner = createCodeRunner(sandbox ? { ...settings, codeSandbox: sandbox.address } : settings);
 const app = await buildApp({ settings, logger: false, codeRunner });
 

@@ -18,7 +18,9 @@ describe('readSettings', () => {
     [{ CODE_CONCURRENCY: '3', CODE_QUEUE: '0' }, { codeConcurrency: 3, codeQueue: 0 }],
     [{ CODE_SANDBOX: '/run/sandbox.sock' }, { codeSandbox: '/run/sandbox.sock' }],
     [{ CODE_SANDBOX: 'http://127.0.0.1:9000' }, { codeSandbox: 'http://127.0.0.1:9000' }],
-    [{ CODE_ENGINE_URL: 'https://engine.example/' }, { codeEngineUrl: 'https://engine.example' }],
+    [{ CODE_RUNNER: 'https://engine.example/' }, { codeEngineUrl: 'https://engine.example', codeRunnerOff: false }],
+    [{ CODE_RUNNER: 'local' }, { codeEngineUrl: null, codeRunnerOff: false }],
+    [{ CODE_RUNNER: 'off' }, { codeEngineUrl: null, codeRunnerOff: true }],
   ])('reads the code settings %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -40,8 +42,8 @@ describe('readSettings', () => {
     [{ RUN_SECONDS: '61' }, /RUN_SECONDS/],
     [{ CODE_CONCURRENCY: '0' }, /CODE_CONCURRENCY/],
     [{ CODE_SANDBOX: 'sandbox.sock' }, /CODE_SANDBOX/],
-    [{ CODE_ENGINE_URL: 'ftp://engine.example' }, /CODE_ENGINE_URL/],
-    [{ CODE_ENGINE_URL: 'not a url' }, /CODE_ENGINE_URL/],
+    [{ CODE_RUNNER: 'ftp://engine.example' }, /CODE_RUNNER/],
+    [{ CODE_RUNNER: 'remote' }, /CODE_RUNNER/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -70,7 +70,9 @@ export interface Settings {
   readonly codeQueue: number;
   /** Address of a sandbox already running (a Unix socket path or http://host:port); null starts one beside the service. */
   readonly codeSandbox: string | null;
-  /** An outside engine speaking the Piston-style run protocol, used instead of the sandbox; null for none. */
+  /** Off, Code Play runs nothing and says so ("off" in CODE_RUNNER). */
+  readonly codeRunnerOff: boolean;
+  /** An outside engine speaking the Piston-style run protocol, used instead of the sandbox (an address in CODE_RUNNER); null for none. */
   readonly codeEngineUrl: string | null;
 }
 
@@ -117,7 +119,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeConcurrency: intSetting(env.CODE_CONCURRENCY, Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2))), 'CODE_CONCURRENCY', 1, 256),
     codeQueue: intSetting(env.CODE_QUEUE, 32, 'CODE_QUEUE', 0, 10_000),
     codeSandbox: addressSetting(env.CODE_SANDBOX, 'CODE_SANDBOX'),
-    codeEngineUrl: urlSetting(env.CODE_ENGINE_URL, 'CODE_ENGINE_URL'),
+    codeRunnerOff: env.CODE_RUNNER === 'off',
+    codeEngineUrl: runnerSetting(env.CODE_RUNNER),
   };
 }
 
@@ -149,6 +152,16 @@ function addressSetting(raw: string | undefined, name: string): string | null {
   if (/^https?:\/\//i.test(raw)) return urlSetting(raw, name);
   if (!path.isAbsolute(raw)) throw new Error(`${name} must be an absolute socket path or an http:// address, not "${raw}"`);
   return raw;
+}
+
+// CODE_RUNNER: "local" (the default) or "off" name no outside engine; anything else must be its address.
+function runnerSetting(raw: string | undefined): string | null {
+  if (raw === undefined || raw === '' || raw === 'local' || raw === 'off') return null;
+  try {
+    return urlSetting(raw, 'CODE_RUNNER');
+  } catch {
+    throw new Error(`CODE_RUNNER must be "local", "off" or an http:// or https:// address, not "${raw}"`);
+  }
 }
 
 function urlSetting(raw: string | undefined, name: string): string | null {

@@ -49,7 +49,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => engine.close(() => resolve())));
 
 function engineRunner(env: NodeJS.ProcessEnv = {}): CodeRunner {
-  return createCodeRunner(readSettings({ DATA_DIR: ':memory:', CODE_ENGINE_URL: url, RUN_SECONDS: '3', ...env }));
+  return createCodeRunner(readSettings({ DATA_DIR: ':memory:', CODE_RUNNER: url, RUN_SECONDS: '3', ...env }));
 }
 
 describe('the outside engine client', () => {
@@ -146,8 +146,11 @@ describe('the outside engine client', () => {
 });
 
 describe('without a sandbox', () => {
-  it('runs nothing and says so when neither a sandbox nor an engine is set', async () => {
-    const runner = createCodeRunner(readSettings({ DATA_DIR: ':memory:', RUN_SECONDS: '7' }));
+  it.each([
+    ['neither a sandbox nor an engine is set', {}],
+    ['CODE_RUNNER is off, even with a sandbox named', { CODE_RUNNER: 'off', CODE_SANDBOX: '/run/sandbox.sock' }],
+  ])('runs nothing and says so when %s', async (_name, env) => {
+    const runner = createCodeRunner(readSettings({ DATA_DIR: ':memory:', RUN_SECONDS: '7', ...env }));
     expect(runner.available).toBe(false);
     expect(runner.limits.runSeconds).toBe(7);
     expect(await runner.run({ language: 'python', code: 'print(1)', stdin: '' })).toBeNull();

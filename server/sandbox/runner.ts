@@ -19,13 +19,14 @@ const OUTPUT_BYTES = 64 * 1024;
 const ANSWER_MS = 120_000;
 
 /**
- * The service's runner: an outside engine when CODE_ENGINE_URL is set, else the sandbox process at
- * CODE_SANDBOX. Without either (or without bubblewrap for a sandbox on this machine) it runs
+ * The service's runner: none when CODE_RUNNER is "off", an outside engine when it is an address,
+ * else the sandbox process at CODE_SANDBOX. Without either (or without bubblewrap for a sandbox on this machine) it runs
  * nothing and says so. Programs and inputs over the limits are refused (RunTooLarge) before they
  * leave the service.
  */
 export function createCodeRunner(settings: Settings): CodeRunner {
   const limits: RunLimits = { codeBytes: settings.codeBytes, stdinBytes: settings.stdinBytes, runSeconds: settings.runSeconds };
+  if (settings.codeRunnerOff) return noCodeRunner(limits);
   if (settings.codeEngineUrl) return pistonRunner(settings.codeEngineUrl, limits, new RunQueue(settings.codeConcurrency, settings.codeQueue));
   if (settings.codeSandbox) return sandboxRunner(settings.codeSandbox, limits);
   return noCodeRunner(limits);
