@@ -5,7 +5,7 @@ type TypeScript = typeof import('typescript');
 let loading: Promise<TypeScript | null> | null = null;
 
 // Loaded on the first TypeScript run: a sandbox that never sees one never pays for the compiler.
-// A production install without devDependencies has no compiler, and says so on each run.
+// An install without the compiler says so on each run.
 function compiler(): Promise<TypeScript | null> {
   loading ??= import('typescript').then(
     (m) => ((m as { default?: TypeScript }).default ?? m) as TypeScript,

@@ -46,8 +46,9 @@ describe('a production install', () => {
   });
 
   it('holds no devDependency', () => {
-    for (const dev of ['vite', 'vitest', 'typescript', 'eslint']) expect(fs.existsSync(path.join(dir, 'node_modules', dev)), dev).toBe(false);
-    expect(fs.existsSync(path.join(dir, 'node_modules', 'fastify'))).toBe(true);
+    for (const dev of ['vite', 'vitest', 'eslint']) expect(fs.existsSync(path.join(dir, 'node_modules', dev)), dev).toBe(false);
+    // The code sandbox compiles students' TypeScript, so the compiler is a production package.
+    for (const used of ['fastify', 'typescript']) expect(fs.existsSync(path.join(dir, 'node_modules', used)), used).toBe(true);
   });
 
   it('serves the built pages, the gateway and sign-in', async () => {
