@@ -182,6 +182,7 @@ const table: Readonly<Record<string, string>> = {
   "Grade": "ग्रेड",
   "Grey": "ग्रे",
   "Handwriting": "हस्तलिपि",
+  "Handwriting font of typed signatures": "टाइप किए गए हस्ताक्षरों का हस्तलिपि फ़ॉन्ट",
   "Hard": "कठिन",
   "Height (px)": "ऊँचाई (px)",
   "Hidden network": "छिपा नेटवर्क",

@@ -182,6 +182,7 @@ const table: Readonly<Record<string, string>> = {
   "Grade": "గ్రేడ్",
   "Grey": "బూడిద రంగు",
   "Handwriting": "చేతిరాత",
+  "Handwriting font of typed signatures": "టైప్ చేసిన సంతకాల చేతిరాత ఫాంట్",
   "Hard": "కష్టం",
   "Height (px)": "ఎత్తు (px)",
   "Hidden network": "దాచిన నెట్‌వర్క్",
