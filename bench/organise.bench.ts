@@ -4,6 +4,7 @@ import { textPdf } from '../tests/fixtures/pdf.ts';
 import { jpeg } from '../tests/fixtures/pictures.ts';
 import { paint, placePage } from '../tests/fixtures/scan-photo.ts';
 import { mulberry32 } from '../tests/support/random.ts';
+import { goal } from './goals.ts';
 import { benchPages } from './pages.ts';
 
 const GOAL = 100;
@@ -20,6 +21,11 @@ const longest = async (page: Page) => {
   return Math.max(0, ...(await page.evaluate(() => (window as unknown as { __long: number[] }).__long)));
 };
 const shown = (v: number) => (v === 0 ? 'under 50 ms' : `${v.toFixed(0)} ms`);
+/** One figure against the 100 ms goal: a goal row on the desktop run, a line of its own with the CPU slowed. */
+const report = (slow: number, work: string, v: number) => {
+  if (slow === 1) goal(`Chromium, ${work}, longest main-thread task`, `${shown(v)}, ratio ${(v / GOAL).toFixed(2)}`, `under ${GOAL} ms`, v < GOAL);
+  else console.log(`  Chromium, CPU slowed ${slow}×, ${work}, longest main-thread task: ${shown(v)}; goal under ${GOAL} ms, ratio ${(v / GOAL).toFixed(2)}`);
+};
 
 /**
  * The longest main-thread task of the phone jobs that held the page: a Delete, Turn and Move in
@@ -49,7 +55,6 @@ export default async function organiseBench(): Promise<void> {
     const scan = await pdfWithPhotos(photos);
     const bigPhoto = await jpeg(paint({ w: 4000, h: 3000, page: placePage(4000, 3000, 0.5, mulberry32(7)), desk: { rgb: [120, 90, 60], texture: 20 }, light: { fall: 0.1, angle: 1 }, blur: 1, noise: 6, seed: 7 }), 4000, 3000);
     for (const slow of [1, 4]) {
-      const where = slow === 1 ? 'Chromium' : 'Chromium, CPU slowed 4×';
       const tab = await browser.newPage({ viewport: { width: 1280, height: 800 } });
       const cdp = await tab.context().newCDPSession(tab);
       await tab.goto(`${base}/student-tools/#/scan`);
@@ -65,7 +70,7 @@ export default async function organiseBench(): Promise<void> {
       // Until every page shows the new look (the list is busy while pages are redone).
       await tab.waitForFunction(() => document.querySelector('.scan-pages')?.getAttribute('aria-busy') !== 'true', null, { timeout: 60_000 });
       const look = await longest(tab);
-      console.log(`  ${where}, Scan to PDF with 5 pages, changing the Look, longest main-thread task: ${shown(look)}; goal under ${GOAL} ms, ratio ${(look / GOAL).toFixed(2)}`);
+      report(slow, 'Scan to PDF with 5 pages, changing the Look', look);
 
       // "Fit under a size" on a PDF of the same five photos, under 300 KB: the whole search.
       await tab.goto(`${base}/student-tools/#/pdf/compress`);
@@ -79,7 +84,7 @@ export default async function organiseBench(): Promise<void> {
       await compress.click();
       await tab.waitForFunction(() => !document.querySelector('[aria-busy="true"]'), null, { timeout: 120_000 });
       const search = await longest(tab);
-      console.log(`  ${where}, Compress "Fit under a size" (5 photo pages, ${(scan.length / 1e6).toFixed(1)} MB under 300 KB), longest main-thread task: ${shown(search)}; goal under ${GOAL} ms, ratio ${(search / GOAL).toFixed(2)}`);
+      report(slow, `Compress "Fit under a size" (5 photo pages, ${(scan.length / 1e6).toFixed(1)} MB under 300 KB)`, search);
 
       // The image tool's "Keep the file under": a 4000 × 3000 phone photo as JPG under 20 KB.
       await tab.goto(`${base}/student-tools/#/image`);
@@ -93,7 +98,7 @@ export default async function organiseBench(): Promise<void> {
       await tab.getByRole('button', { name: 'Make image' }).click();
       await tab.waitForFunction(() => !document.querySelector('[aria-busy="true"]'), null, { timeout: 120_000 });
       const image = await longest(tab);
-      console.log(`  ${where}, image tool "Keep the file under" (4000 × 3000 photo under 20 KB), longest main-thread task: ${shown(image)}; goal under ${GOAL} ms, ratio ${(image / GOAL).toFixed(2)}`);
+      report(slow, 'image tool "Keep the file under" (4000 × 3000 photo under 20 KB)', image);
       await tab.close();
     }
   } finally {
