@@ -179,9 +179,61 @@ async function notesInChromium(note: string): Promise<void> {
     goal(`quick notes on a ${mb} MB note, longest main-thread task`,
       `opening ${ms(opening)}, typing ${ms(typing)}, autosave ${ms(autosave)}, preview ${ms(preview)}; ratio to the goal ${(Math.max(worst, 50) / 100).toFixed(2)}`,
       'at most 100 ms', worst <= 100);
+    for (const rate of [1, 4]) await keyLatency(base, await browser.newPage({ viewport: { width: 1280, height: 800 } }), note, rate);
   } finally {
     await close();
   }
+}
+
+/**
+ * What a person feels per key on the 1 MB note, with the CPU slowed `rate` times: each keystroke's
+ * Event Timing duration (from the key to the frame that shows it), median and worst of 20 keys a
+ * little apart, beside the script per key.
+ */
+async function keyLatency(base: string, page: Page, note: string, rate: number): Promise<void> {
+  await page.goto(`${base}/student-tools/#/study/notes`);
+  await page.getByRole('button', { name: 'New note' }).waitFor();
+  await page.evaluate(async (body) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('tessary-student-tools', 1);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const tx = db.transaction('notes', 'readwrite');
+    tx.objectStore('notes').put({ id: 'big', body, created: 1, updated: Date.now() });
+    await new Promise((res) => (tx.oncomplete = res));
+    db.close();
+  }, note);
+  await page.reload();
+  await page.locator('.note-item').first().click();
+  const box = page.getByRole('textbox', { name: 'Note' });
+  await box.waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await box.press('ControlOrMeta+End');
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => {
+    const w = window as unknown as { __keys: Map<number, number> };
+    w.__keys = new Map();
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => {
+      const ev = e as PerformanceEventTiming;
+      if (ev.interactionId) w.__keys.set(ev.interactionId, Math.max(w.__keys.get(ev.interactionId) ?? 0, ev.duration));
+    })).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+  const script = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+  const before = await script();
+  for (let i = 0; i < 20; i++) {
+    await page.keyboard.press('a');
+    await page.waitForTimeout(60);
+  }
+  const perKey = ((await script()) - before) / 20;
+  await page.waitForTimeout(1000);
+  // Keys under 16 ms are not reported; they count as 16.
+  const seen = await page.evaluate(() => [...(window as unknown as { __keys: Map<number, number> }).__keys.values()]);
+  const all = [...seen, ...Array<number>(Math.max(0, 20 - seen.length)).fill(16)].sort((a, b) => a - b);
+  console.log(`  Chromium${rate === 1 ? '' : `, CPU slowed ${rate}×`}, quick notes on the ${(Buffer.byteLength(note) / 1e6).toFixed(2)} MB note, a key to its frame: median ${all[10]} ms, worst ${all[19]} ms of 20; script ${perKey.toFixed(1)} ms a key`);
+  await page.close();
 }
 
 /** Starts collecting the page's long tasks (50 ms and over). */

@@ -7,8 +7,11 @@ import type { Plugin } from 'vite';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
-/** The packages behind the five library slots, in the order the About page lists them. */
-export const LIBRARY_PACKAGES = ['pdf-lib', 'pdfjs-dist', 'mathjs', 'zxing-wasm', 'qrcode-generator'] as const;
+/**
+ * The packages behind the five library slots, in the order the About page lists them, then the
+ * handwriting font typed signatures are drawn in.
+ */
+export const LIBRARY_PACKAGES = ['pdf-lib', 'pdfjs-dist', 'mathjs', 'zxing-wasm', 'qrcode-generator', '@fontsource/dancing-script'] as const;
 
 /**
  * Libraries compiled into a package's own binary, which no package file names: each with its

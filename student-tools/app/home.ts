@@ -38,7 +38,7 @@ export function dataHead(): HTMLElement {
 }
 
 // What each library does for the tools, in the order of the catalog.
-const USES = [tKey('Makes and changes PDFs'), tKey('Draws PDF pages'), tKey('Scientific calculator'), tKey('Reads QR codes'), tKey('Draws QR codes')];
+const USES = [tKey('Makes and changes PDFs'), tKey('Draws PDF pages'), tKey('Scientific calculator'), tKey('Reads QR codes'), tKey('Draws QR codes'), tKey('Handwriting font of typed signatures')];
 
 /** About these tools: the page head, one row per library with its licence, and what they include. */
 export function drawAbout(main: HTMLElement): void {

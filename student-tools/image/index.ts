@@ -5,11 +5,14 @@ import type { Nav } from '../app/types.ts';
 import { size, t, tKey } from '../i18n/index.ts';
 import { baseName, friendly, isFriendly } from '../ui/names.ts';
 import { btn, busy, friendlyText } from '../ui/elements.ts';
-import { canvas, decodeImage, toBlob, type Picture } from '../ui/pictures.ts';
+import { canvas, decodeImage, type Picture } from '../ui/pictures.ts';
 import { dropZone } from '../ui/files.ts';
 import { h } from '../../shared/h.ts';
 import { outputPanel } from '../ui/output-panel.ts';
-import { extensionOf, fitUnder, SHAPES, type Grip, type ShapeId } from './edit.ts';
+import { drawTurned } from './draw.ts';
+import { extensionOf, SHAPES, type Fitted, type Grip, type ShapeId } from './edit.ts';
+import type { MakeJob, MakeOpen, MakeReply } from './make-worker.ts';
+import makeWorkerUrl from './make-worker.ts?worker&url';
 import { FORMATS, hasQuality, makePlan, startState, step, turned, viewSize, type ImageAction } from './state.ts';
 
 /** Pictures are decoded at most this long on their longer side. */
@@ -168,7 +171,7 @@ function editor(body: HTMLElement, file: File, picture: Picture, change: () => v
       view.width = vw;
       view.height = vh;
     }
-    drawTurned(view, picture, state.rot, state.flip, { sx: 0, sy: 0, sw: W, sh: H }, vw, vh);
+    drawTurned(view.getContext('2d')!, view.width, view.height, picture, state.rot, state.flip, { sx: 0, sy: 0, sw: W, sh: H }, vw, vh);
     placeFrame();
   };
 
@@ -211,38 +214,54 @@ function editor(body: HTMLElement, file: File, picture: Picture, change: () => v
 
   makeBtn.addEventListener('click', () => void busy(makeBtn, output, make));
 
+  // Files are made on a worker of this editor's, which decodes the picture from the file once.
+  // Leaving the editor ends it, so a file still being made never lands on another picture's screen.
+  let worker: Worker | undefined;
+  let jobs = 0;
+  const onWorker = (job: Omit<MakeJob, 'id'>, trying: (width: number, height: number, quality: number) => void) =>
+    new Promise<Fitted<Blob> | null>((resolve, reject) => {
+      if (!worker) {
+        worker = new Worker(makeWorkerUrl, { type: 'module', name: 'image-make' });
+        worker.postMessage({ file, max: PICTURE_MAX } satisfies MakeOpen);
+      }
+      const w = worker;
+      const id = ++jobs;
+      const onMessage = (e: MessageEvent<MakeReply>) => {
+        if (e.data.id !== id) return;
+        if ('trying' in e.data) return trying(e.data.trying.width, e.data.trying.height, e.data.trying.quality);
+        w.removeEventListener('message', onMessage);
+        if ('done' in e.data) resolve(e.data.done);
+        else reject(new Error(e.data.error));
+      };
+      w.addEventListener('message', onMessage);
+      // Only a worker file that could not load, or a worker that died, ends here; the next file starts another.
+      w.addEventListener('error', (e) => {
+        e.preventDefault();
+        if (worker === w) worker = undefined;
+        w.terminate();
+        reject(new Error(`load ${new URL(makeWorkerUrl, location.href).pathname}`));
+      }, { once: true });
+      w.postMessage({ id, ...job } satisfies MakeJob);
+    });
+
   async function make(): Promise<void> {
     const plan = makePlan(state);
     if (!plan.sizeOk) throw friendly(t('Choose a width and height between 1 and 12000 pixels.'));
     const fmt = plan.format;
-    const sel = plan.area;
-    const { rot, flip } = state;
-    let surface: HTMLCanvasElement;
-    const draw = (w: number, hh: number) => {
-      surface = canvas(w, hh);
-      drawTurned(surface, picture, rot, flip, sel, w, hh, fmt.id === 'jpg');
-    };
-    draw(plan.width, plan.height);
-    const encode = (level: number) => toBlob(surface, fmt.type, plan.lossy ? level : undefined);
-    let result = { blob: await encode(plan.quality), width: plan.width, height: plan.height };
-    if (plan.limit !== null && result.blob.size > plan.limit) {
-      const bytes = plan.limit;
-      // Each attempt says what it tries, as the search can take a while on a large photo.
-      const status = h('p', { class: 'status', role: 'status' });
-      output.replaceChildren(status);
-      const trying = (level: number) => {
-        status.textContent = plan.lossy
-          ? t('Trying {0} × {1} px at quality {2}%…', surface.width, surface.height, Math.round(level * 100))
-          : t('Trying {0} × {1} px…', surface.width, surface.height);
-        return encode(level);
-      };
-      const fitted = await fitUnder(result, bytes, plan.lossy, plan.quality, { encode: trying, redraw: draw });
-      if (!fitted) {
-        throw friendly(plan.lossy
-          ? t("Couldn't get it under {0} even at a small size. Choose a bigger limit.", size(bytes))
-          : t("Couldn't get it under {0} as PNG. Choose JPG, which makes much smaller files, or a bigger limit.", size(bytes)));
-      }
-      result = fitted;
+    // Each attempt of a size search says what it tries, as the search can take a while on a large photo.
+    let status: HTMLElement | undefined;
+    const job = { rot: state.rot, flip: state.flip, area: plan.area, width: plan.width, height: plan.height, type: fmt.type, lossy: plan.lossy, quality: plan.quality, limit: plan.limit, white: fmt.id === 'jpg' };
+    const result = await onWorker(job, (width, height, level) => {
+      if (!status) output.replaceChildren((status = h('p', { class: 'status', role: 'status' })));
+      status.textContent = plan.lossy
+        ? t('Trying {0} × {1} px at quality {2}%…', width, height, Math.round(level * 100))
+        : t('Trying {0} × {1} px…', width, height);
+    });
+    if (!result) {
+      const bytes = plan.limit ?? 0;
+      throw friendly(plan.lossy
+        ? t("Couldn't get it under {0} even at a small size. Choose a bigger limit.", size(bytes))
+        : t("Couldn't get it under {0} as PNG. Choose JPG, which makes much smaller files, or a bigger limit.", size(bytes)));
     }
     const ext = extensionOf(result.blob.type);
     const notes = [t('{0} × {1} px', result.width, result.height), size(result.blob.size)];
@@ -256,36 +275,12 @@ function editor(body: HTMLElement, file: File, picture: Picture, change: () => v
   redraw();
   return () => {
     window.removeEventListener('resize', onResize);
+    worker?.terminate();
+    worker = undefined;
     picture.close();
   };
 }
 
 function numberField(id: string): HTMLInputElement {
   return h('input', { type: 'number', id, min: '1', max: '12000', step: '1', inputmode: 'numeric' });
-}
-
-/**
- * Draws the area `a` (in pixels of the turned picture) of `picture`, mirrored when `flip` and then
- * turned clockwise by `rot`, scaled to w × h on `surface`. `white` fills the surface first, so
- * transparent parts come out white.
- */
-function drawTurned(surface: HTMLCanvasElement, picture: Picture, rot: number, flip: boolean, a: { sx: number; sy: number; sw: number; sh: number }, w: number, hh: number, white = false): void {
-  const ctx = surface.getContext('2d')!;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, surface.width, surface.height);
-  if (white) {
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, surface.width, surface.height);
-  }
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  const W0 = picture.width;
-  const H0 = picture.height;
-  // Turned-picture pixels to the surface, then the turn, then the mirror: applied to a point last first.
-  ctx.setTransform(w / a.sw, 0, 0, hh / a.sh, (-a.sx * w) / a.sw, (-a.sy * hh) / a.sh);
-  if (rot === 90) ctx.transform(0, 1, -1, 0, H0, 0);
-  else if (rot === 180) ctx.transform(-1, 0, 0, -1, W0, H0);
-  else if (rot === 270) ctx.transform(0, -1, 1, 0, 0, W0);
-  if (flip) ctx.transform(-1, 0, 0, 1, W0, 0);
-  ctx.drawImage(picture, 0, 0);
 }

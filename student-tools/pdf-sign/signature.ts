@@ -8,9 +8,10 @@ import { canvas, toBlob } from '../ui/pictures.ts';
 import { dialog, toast } from '../ui/dialogs.ts';
 import { h } from '../../shared/h.ts';
 import { inkBox, oldestBeyond, strokePath, type Point } from './geometry.ts';
+import { fontReady } from './handwriting.ts';
 import { cssInk, type InkName } from './marks.ts';
 import {
-  KEEP_LIMIT, keptOf, keptPng, keptRecord, NO_INK, padCleared, padSurface, previewFont, startState, STROKE, strokeEnded, strokeMoved,
+  KEEP_LIMIT, keptOf, keptPng, keptRecord, NO_INK, PAD_HEIGHT, padCleared, padSurface, previewFont, startState, STROKE, strokeEnded, strokeMoved,
   strokeStarted, STYLES, TABS, tabForKey, useStep, withStyle, withTab, type KeptSignature, type SignatureState, type StyleId, type Tab,
 } from './signature-state.ts';
 
@@ -96,7 +97,17 @@ export function signatureDialog(): Promise<Signature | undefined> {
     // Type: the name in the chosen style, redrawn on every change.
     const name = h('input', { type: 'text', class: 'sig-name', placeholder: t('Type your name'), 'aria-label': t('Type your name'), autocomplete: 'name', spellcheck: 'false' });
     const preview = h('canvas', { class: 'sig-preview', role: 'img', 'aria-label': t('Preview') });
+    // The handwriting font may still be on its way: a paint waits for it, and only the latest
+    // paint draws, so a quick typist never sees an older name. "Use signature" waits for it too.
+    let paints = 0;
+    let painted = Promise.resolve();
     const paintPreview = () => {
+      const n = ++paints;
+      painted = fontReady(previewFont(state.style, PAD_HEIGHT), name.value).then(() => {
+        if (n === paints) drawPreview();
+      });
+    };
+    const drawPreview = () => {
       preview.width = Math.max(10, Math.round(preview.clientWidth * 2));
       preview.height = Math.max(10, Math.round(preview.clientHeight * 2));
       const ctx = preview.getContext('2d')!;
@@ -104,8 +115,12 @@ export function signatureDialog(): Promise<Signature | undefined> {
       ctx.font = previewFont(state.style, preview.height);
       ctx.fillStyle = cssInk(ink.value() as InkName);
       ctx.textBaseline = 'middle';
-      // The last argument squeezes a long name to fit.
-      ctx.fillText(name.value, 0.05 * preview.width, preview.height / 2, 0.9 * preview.width);
+      // The last argument squeezes a long name to fit: its ink, whose swashes a handwriting face
+      // lets reach past the letters' advance, must lie within 90 % of the width.
+      const m = ctx.measureText(name.value);
+      const inkWidth = m.actualBoundingBoxLeft + m.actualBoundingBoxRight;
+      const room = 0.9 * preview.width;
+      ctx.fillText(name.value, 0.05 * preview.width, preview.height / 2, inkWidth > room ? (room * m.width) / inkWidth : room);
     };
     name.addEventListener('input', paintPreview);
     const styles = seg(t('Style'), STYLES.map((s) => [s.id, t(s.label)] as const), state.style, (v) => update(withStyle(state, v as StyleId)));
@@ -169,14 +184,19 @@ export function signatureDialog(): Promise<Signature | undefined> {
       if (id === 'kept') void showKept();
     };
 
+    let using = false;
     const use = async () => {
       const step = useStep(state, name.value);
       if ('say' in step) return say(t(step.say));
       if ('focusName' in step) return name.focus();
-      const cropped = trim(step.crop === 'pad' ? pad : preview);
-      if (!cropped) return say(t(NO_INK));
-      useButton.disabled = true;
+      // A second press while the first still waits for the preview is the same press.
+      if (using) return;
+      using = true;
       try {
+        if (step.crop === 'preview') await painted;
+        const cropped = trim(step.crop === 'pad' ? pad : preview);
+        if (!cropped) return say(t(NO_INK));
+        useButton.disabled = true;
         const png = new Uint8Array(await (await toBlob(cropped)).arrayBuffer());
         // A signature the device would not keep is still used; the person hears so once the dialog is gone.
         const refused = keep.checked && (await keepSignature(png).then(() => false, (err: unknown) => (console.warn('keeping the signature', err), true)));
@@ -184,6 +204,7 @@ export function signatureDialog(): Promise<Signature | undefined> {
         chosen = { png, preview: cropped, ratio: cropped.width / cropped.height };
         d.close();
       } finally {
+        using = false;
         useButton.disabled = false;
       }
     };

@@ -7,11 +7,11 @@ import { btn, busy, friendlyText } from '../ui/elements.ts';
 import { dropZone } from '../ui/files.ts';
 import { friendly, isFriendly, today } from '../ui/names.ts';
 import { h } from '../../shared/h.ts';
-import { toBlob } from '../ui/pictures.ts';
+import { canvas, toBlob } from '../ui/pictures.ts';
 import type { IconName } from '../ui/icons.ts';
 import { outputPanel } from '../ui/output-panel.ts';
 import { adjustDialog } from './adjust.ts';
-import { addPhoto, processPage, type ScanPage } from './page.ts';
+import { ScanWork, type ScanPage } from './page.ts';
 
 type Action = 'earlier' | 'adjust' | 'turn' | 'delete' | 'later';
 
@@ -22,9 +22,13 @@ const LOOKS: ReadonlyArray<[Look, string]> = [
   ['bw', tKey('Black and white')],
 ];
 
-/** Draws the screen. Its pages live as long as it does; leaving the route lets them all go. */
-export function render(main: HTMLElement, _sub: string, nav: Nav): void {
+/**
+ * Draws the screen. Its pages live as long as it does; leaving the route lets them all go, with
+ * the worker that makes them.
+ */
+export function render(main: HTMLElement, _sub: string, nav: Nav): () => void {
   const pages: ScanPage[] = [];
+  const work = new ScanWork();
   let look: Look = 'doc';
   let making = false;
   // Batches of photos are handled one after another, in the order they were given.
@@ -79,7 +83,10 @@ export function render(main: HTMLElement, _sub: string, nav: Nav): void {
       if (!list.isConnected) return;
       status.textContent = t('Finding the page in {0}…', file.name || t('Photo'));
       try {
-        const page = await addPhoto(file, () => look);
+        const adding = work.addPhoto(file, () => look);
+        track(adding);
+        const page = await adding;
+        if (!page) return;
         pages.push(page);
         if (!page.found) warnings.push(t("Couldn't find the page edges in one photo; check its corners with Adjust."));
         // Found corners of an odd shape (a desk taken for a page, a page running off the photo).
@@ -97,8 +104,16 @@ export function render(main: HTMLElement, _sub: string, nav: Nav): void {
   function chooseLook(id: Look): void {
     look = id;
     lookButtons.forEach((b, i) => b.setAttribute('aria-pressed', String(LOOKS[i]![0] === id)));
-    for (const page of pages) processPage(page, look);
-    drawList();
+    // Each page's list picture changes in place as its new look arrives.
+    for (const page of pages) track(work.redo(page, look).catch((err: unknown) => console.error(err)));
+  }
+
+  // The list is busy while the worker finds or redoes pages (the caller reports a failure).
+  function track(job: Promise<unknown>): void {
+    list.setAttribute('aria-busy', 'true');
+    void job.catch(() => undefined).then(() => work.idle()).then(() => {
+      if (!work.busy) list.removeAttribute('aria-busy');
+    });
   }
 
   function act(page: ScanPage, action: Action): void {
@@ -107,7 +122,7 @@ export function render(main: HTMLElement, _sub: string, nav: Nav): void {
     if (action === 'adjust') {
       adjustDialog(page, (corners) => {
         page.corners = corners;
-        processPage(page, look);
+        track(work.redo(page, look).catch((err: unknown) => console.error(err)));
         drawList(page, 'adjust');
       });
       return;
@@ -116,9 +131,10 @@ export function render(main: HTMLElement, _sub: string, nav: Nav): void {
     else if (action === 'later' && i < pages.length - 1) [pages[i + 1], pages[i]] = [pages[i]!, pages[i + 1]!];
     else if (action === 'turn') {
       page.turn = (page.turn + 90) % 360;
-      processPage(page, look);
+      track(work.redo(page, look).catch((err: unknown) => console.error(err)));
     } else if (action === 'delete') {
       pages.splice(i, 1);
+      work.forget(page);
       // The focus goes to the page that took this one's place, or the one before it.
       const next = pages[Math.min(i, pages.length - 1)];
       drawList(next, 'delete');
@@ -165,9 +181,15 @@ export function render(main: HTMLElement, _sub: string, nav: Nav): void {
     make.disabled = true;
     await busy(make, output, async () => {
       if (pages.length === 0) throw friendly(t('Add at least one page.'));
+      // Every page as last asked for: a look, turn or crop still being made is waited for.
+      await work.idle();
       const images = [];
       for (const page of pages) {
-        const blob = await toBlob(page.out, 'image/jpeg', 0.85);
+        if (!page.out) continue;
+        const surface = canvas(page.out.width, page.out.height);
+        surface.getContext('2d')!.drawImage(page.out, 0, 0);
+        const blob = await toBlob(surface, 'image/jpeg', 0.85);
+        surface.width = surface.height = 0;
         images.push({ bytes: new Uint8Array(await blob.arrayBuffer()), type: 'jpg' as const, width: page.out.width, height: page.out.height });
       }
       const engine = await import('../pdf-engine/index.ts');
@@ -181,4 +203,5 @@ export function render(main: HTMLElement, _sub: string, nav: Nav): void {
   }
 
   drawList();
+  return () => work.close();
 }

@@ -1,6 +1,13 @@
-// One scanned page: the photo's pixels, its corners, its turn and the finished picture.
-import { detectQuad, enhance, outputSize, warp, type Look, type Quad } from '../scan-detect/index.ts';
-import { canvas, decodeImage, previewCanvas } from '../ui/pictures.ts';
+// One scanned page and the work behind it: the photo's corners, its turn and the finished picture,
+// made on the scan's worker (`scan-worker.ts`) one job at a time (`jobs.ts`).
+/// <reference types="vite/client" />
+import { t } from '../i18n/index.ts';
+import type { Look, Quad } from '../scan-detect/index.ts';
+import { friendly } from '../ui/names.ts';
+import { canvas } from '../ui/pictures.ts';
+import { JobQueue } from './jobs.ts';
+import type { Added, Processed, ScanCall, ScanJob, ScanReply } from './scan-worker.ts';
+import workerUrl from './scan-worker.ts?worker&url';
 
 /** Photos are decoded at most this long on their longer side. */
 export const PHOTO_MAX = 2400;
@@ -12,12 +19,12 @@ const THUMB = 220;
 const VIEW = 900;
 
 /**
- * A page of the scan. The full-size photo surface is let go once its pixels are read: what stays is
- * `px` (all that processing needs) and a 900-pixel copy for the Adjust dialog.
+ * A page of the scan. The photo's pixels stay on the worker under `key`; the page holds a
+ * 900-pixel copy for the Adjust dialog and the finished picture.
  */
 export interface ScanPage {
+  readonly key: string;
   readonly photo: { readonly width: number; readonly height: number; readonly view: HTMLCanvasElement };
-  readonly px: Uint8ClampedArray;
   /** What detection gave: the page it found, or the 5 % inset rectangle. */
   readonly auto: Quad;
   corners: Quad;
@@ -25,63 +32,140 @@ export interface ScanPage {
   /** Extra clockwise turn of the finished page: 0, 90, 180 or 270. */
   turn: number;
   /** The finished page: straightened, cleaned and turned. */
-  out: HTMLCanvasElement;
-  /** `out` at most 220 pixels on its longer side, for the page list. */
-  thumb: HTMLCanvasElement;
+  out: ImageBitmap | undefined;
+  /** `out` at most 220 pixels on its longer side, for the page list; the same element for the page's life. */
+  readonly thumb: HTMLCanvasElement;
 }
+
+type Result = Added | Processed | null;
+
+// The worker's answer for a file it could not decode; the page names the file.
+const NOT_A_PICTURE = new Error('not a picture');
 
 /**
- * Decodes a photo (upright, at most 2400 pixels long), finds the page in it and processes it in
- * the look current when it gets there. Fails with the decoder's friendly message for a file that
- * is not a picture. Reading the pixels, finding the page and processing it are separate turns of
- * the page's thread, so the status line and the page stay live while a photo is added.
+ * The scan screen's worker and its line of jobs, one per screen. `close` ends it: every job still
+ * waiting or running comes back stale, and the photos' pixels go with the worker.
  */
-export async function addPhoto(file: File, look: () => Look): Promise<ScanPage> {
-  const picture = await decodeImage(file, PHOTO_MAX);
-  const surface = canvas(picture.width, picture.height);
-  const ctx = surface.getContext('2d', { willReadFrequently: true })!;
-  ctx.drawImage(picture, 0, 0);
-  picture.close();
-  const { width, height } = surface;
-  const px = ctx.getImageData(0, 0, width, height).data;
-  const view = previewCanvas(surface, VIEW);
-  release(surface);
-  await nextTurn();
-  const { corners, found } = detectQuad(px, width, height);
-  const page: ScanPage = { photo: { width, height, view }, px, auto: corners, corners, found, turn: 0, out: canvas(1, 1), thumb: canvas(1, 1) };
-  await nextTurn();
-  processPage(page, look());
-  return page;
-}
+export class ScanWork {
+  private worker: Worker | undefined;
+  private calls = new Map<number, { resolve: (r: Result) => void; reject: (e: unknown) => void }>();
+  private nextId = 0;
+  private keys = 0;
+  private closed = false;
+  private readonly queue = new JobQueue<ScanJob, Result>((job) => this.call(job), freeResult);
 
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** Straightens and cleans the page from its corners, turns it, and redraws its list picture. */
-export function processPage(page: ScanPage, look: Look): void {
-  const { width, height } = outputSize(page.corners, PAGE_MAX);
-  const pixels = enhance(warp(page.px, page.photo.width, page.photo.height, page.corners, width, height), width, height, look);
-  let out = canvas(width, height);
-  out.getContext('2d')!.putImageData(new ImageData(pixels as Uint8ClampedArray<ArrayBuffer>, width, height), 0, 0);
-  if (page.turn) {
-    const side = page.turn === 90 || page.turn === 270;
-    const turned = canvas(side ? height : width, side ? width : height);
-    const ctx = turned.getContext('2d')!;
-    ctx.translate(turned.width / 2, turned.height / 2);
-    ctx.rotate((page.turn * Math.PI) / 180);
-    ctx.drawImage(out, -width / 2, -height / 2);
-    release(out);
-    out = turned;
+  /** True while a page is being found or redone. */
+  get busy(): boolean {
+    return this.queue.busy;
   }
-  release(page.out);
-  release(page.thumb);
-  page.out = out;
-  page.thumb = previewCanvas(out, THUMB);
+
+  /** Settles once no job runs or waits. */
+  idle(): Promise<void> {
+    return this.queue.idle();
+  }
+
+  /**
+   * Decodes a photo (upright, at most 2400 pixels long), finds the page in it and makes the page in
+   * the look current when it gets there. Fails with a friendly message for a file that is not a
+   * picture; undefined when the screen was closed meanwhile.
+   */
+  async addPhoto(file: File, look: () => Look): Promise<ScanPage | undefined> {
+    const key = String(++this.keys);
+    let outcome;
+    try {
+      outcome = await this.queue.ask(undefined, { op: 'add', key, file, max: PHOTO_MAX, view: VIEW });
+    } catch (err) {
+      if (err === NOT_A_PICTURE) throw friendly(t("{0} isn't a picture this browser can open.", file.name || t('This file')));
+      throw err;
+    }
+    if (!('result' in outcome) || !outcome.result || !('view' in outcome.result)) return undefined;
+    const added = outcome.result;
+    const view = canvas(added.view.width, added.view.height);
+    view.getContext('2d')!.drawImage(added.view, 0, 0);
+    added.view.close();
+    const page: ScanPage = { key, photo: { width: added.width, height: added.height, view }, auto: added.corners, corners: added.corners, found: added.found, turn: 0, out: undefined, thumb: canvas(1, 1) };
+    // A look chosen while the page was being made is the one it must show.
+    for (let used = look(); ; used = look()) {
+      if (!(await this.redo(page, used))) return undefined;
+      if (used === look()) return page;
+    }
+  }
+
+  /**
+   * Straightens, cleans and turns the page from its corners, look and turn as they are now. True
+   * once the result is on the page; false when a newer redo of the page (or its removal, or the
+   * screen's end) took its place, whose result alone lands.
+   */
+  async redo(page: ScanPage, look: Look): Promise<boolean> {
+    const outcome = await this.queue.ask(page.key, { op: 'process', key: page.key, corners: page.corners, look, turn: page.turn, max: PAGE_MAX, thumb: THUMB });
+    if (!('result' in outcome) || !outcome.result || !('out' in outcome.result)) return false;
+    const { out, thumb } = outcome.result;
+    page.out?.close();
+    page.out = out;
+    // The list picture is redrawn in place, so the list and the keyboard focus in it stay as they are.
+    page.thumb.width = thumb.width;
+    page.thumb.height = thumb.height;
+    page.thumb.getContext('2d')!.drawImage(thumb, 0, 0);
+    thumb.close();
+    return true;
+  }
+
+  /** Lets a removed page go: its jobs are dropped and the worker forgets its photo. */
+  forget(page: ScanPage): void {
+    this.queue.forget(page.key);
+    page.out?.close();
+    page.out = undefined;
+    void this.queue.ask(undefined, { op: 'drop', key: page.key });
+  }
+
+  /** Ends the worker; what was waiting or running settles as stale. */
+  close(): void {
+    this.closed = true;
+    this.queue.clear();
+    this.worker?.terminate();
+    this.worker = undefined;
+    for (const call of this.calls.values()) call.resolve(null);
+    this.calls.clear();
+  }
+
+  private call(job: ScanJob): Promise<Result> {
+    if (this.closed) return Promise.resolve(null);
+    const w = (this.worker ??= this.start());
+    const id = ++this.nextId;
+    return new Promise((resolve, reject) => {
+      this.calls.set(id, { resolve, reject });
+      w.postMessage({ id, job } satisfies ScanCall);
+    });
+  }
+
+  private start(): Worker {
+    const w = new Worker(workerUrl, { type: 'module', name: 'scan' });
+    w.addEventListener('message', (e: MessageEvent<ScanReply>) => {
+      const call = this.calls.get(e.data.id);
+      if (!call) return freeResult('result' in e.data ? e.data.result : null);
+      this.calls.delete(e.data.id);
+      if ('result' in e.data) call.resolve(e.data.result);
+      else if (e.data.picture === false) call.reject(NOT_A_PICTURE);
+      else call.reject(new Error(e.data.error));
+    });
+    // Only a worker file that could not load, or a worker that died, ends here; the next job starts another.
+    w.addEventListener('error', (e) => {
+      e.preventDefault();
+      if (this.worker === w) this.worker = undefined;
+      w.terminate();
+      for (const call of this.calls.values()) call.reject(new Error(`load ${new URL(workerUrl, location.href).pathname}`));
+      this.calls.clear();
+    });
+    return w;
+  }
 }
 
-/** Lets a surface's pixels go at once instead of whenever it is collected. */
-export function release(c: HTMLCanvasElement): void {
-  c.width = 0;
-  c.height = 0;
+// Frees the bitmaps of a result no page will show.
+function freeResult(r: Result): void {
+  if (!r) return;
+  if ('view' in r) r.view.close();
+  else {
+    r.out.close();
+    r.thumb.close();
+  }
 }

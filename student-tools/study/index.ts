@@ -5,14 +5,14 @@ import { tabRow } from '../ui/choice.ts';
 import { h } from '../../shared/h.ts';
 import type { IconName } from '../ui/icons.ts';
 import { drawCards } from './cards.ts';
-import { drawNotes } from './notes.ts';
 import { drawTimer } from './timer.ts';
 import './study.css';
 
 const TABS: readonly { id: string; icon: IconName; label: string; draw: (area: HTMLElement) => RenderResult }[] = [
   { id: 'timer', icon: 'timer', label: tKey('Focus timer'), draw: drawTimer },
   { id: 'cards', icon: 'cards', label: tKey('Flashcards'), draw: drawCards },
-  { id: 'notes', icon: 'notes', label: tKey('Quick notes'), draw: drawNotes },
+  // Notes bring their editor, as large as the rest of the tool: loaded when their tab opens.
+  { id: 'notes', icon: 'notes', label: tKey('Quick notes'), draw: async (area) => (await import('./notes.ts')).drawNotes(area) },
 ];
 
 /** Draws the tab that `sub` names (the timer for anything else); its clean-up is the screen's. */

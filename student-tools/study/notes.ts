@@ -8,6 +8,7 @@ import { btn } from '../ui/elements.ts';
 import { confirmDialog, toast } from '../ui/dialogs.ts';
 import { h } from '../../shared/h.ts';
 import { today } from '../ui/names.ts';
+import { noteEditor, type NoteEditor } from './note-editor.ts';
 import { fillPreview } from './note-preview.ts';
 import { readNote, type Note } from './records.ts';
 
@@ -32,6 +33,14 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
   let saving: Promise<void> = Promise.resolve();
   // Counts the editor's drawings; a preview still being filled stops once a newer one began.
   let previews = 0;
+  // The editor on screen and its note. Its text is read into the note only when something needs
+  // it (a save, the list, a search): reading a long note's text on every key would cost a copy of it.
+  let shownEditor: { note: Note; editor: NoteEditor; edited: boolean } | null = null;
+  const takeText = () => {
+    if (!shownEditor?.edited) return;
+    shownEditor.note.body = shownEditor.editor.text();
+    shownEditor.edited = false;
+  };
 
   const list = h('ul', { class: 'note-list' });
   const empty = h('p', { class: 'muted note-empty' });
@@ -91,6 +100,7 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
   }
 
   function drawList(): void {
+    takeText();
     const shown = search ? notes.filter((n) => n.body.toLowerCase().includes(search)) : notes;
     const when = new Intl.DateTimeFormat(currentLang(), { dateStyle: 'medium', timeStyle: 'short' });
     list.replaceChildren(...shown.map((n) => h('li', null,
@@ -113,6 +123,8 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
 
   function drawEditor(): void {
     previews++;
+    takeText();
+    shownEditor = null;
     const note = current;
     if (!note) {
       editor.replaceChildren(h('p', { class: 'note', text: t('Pick a note, or start a new one.') }));
@@ -126,14 +138,16 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
         drawEditor();
       }) }, h('span', { text: label }));
     let main: HTMLElement;
+    let field: NoteEditor | undefined;
     if (mode === 'write') {
-      const field = h('textarea', { class: 'note-text', rows: 16, 'aria-label': t('Note'), placeholder: `# ${t('Title')}\n${t('Write here. **bold**, _italic_, - lists, `code`')}` });
-      field.value = note.body;
-      field.addEventListener('input', () => {
-        note.body = field.value;
+      const shown = { note, editor: undefined as unknown as NoteEditor, edited: false };
+      field = noteEditor(note.body, t('Note'), `# ${t('Title')}\n${t('Write here. **bold**, _italic_, - lists, `code`')}`, () => {
+        shown.edited = true;
         schedule(note);
       });
-      main = field;
+      shown.editor = field;
+      shownEditor = shown;
+      main = field.el;
     } else {
       main = h('div', { class: 'note-preview' });
     }
@@ -157,7 +171,7 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
       main,
       h('div', { class: 'row' }, exportOne, remove),
     );
-    if (mode === 'write') main.focus();
+    if (field) field.focus();
     else {
       const shown = previews;
       const target = main;
@@ -173,6 +187,7 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
 
   /** Saves the pending edit now, if there is one, and waits for any save in progress. */
   function flush(): Promise<void> {
+    takeText();
     window.clearTimeout(timer);
     timer = undefined;
     const note = pending;

@@ -169,6 +169,22 @@ describe('image tools', () => {
     for (const line of tries) expect(line).toMatch(/^Trying \d+ × \d+ px at quality \d+%…$/);
   });
 
+  it('makes the file on a worker of its own; "Change" during a size search ends it, and its file never shows', async () => {
+    const page = await openWith('desk.jpg');
+    await page.getByLabel('Keep the file under (KB), for forms that set a limit').fill('20');
+    const started = page.waitForEvent('worker');
+    await page.getByRole('button', { name: 'Make image' }).click();
+    const worker = await started;
+    expect(worker.url()).toMatch(/\/assets\/make-worker-[\w-]+\.js$/);
+    const ended = new Promise<void>((resolve) => worker.on('close', () => resolve()));
+    await page.locator('.output .status').filter({ hasText: /^Trying / }).waitFor();
+    await page.getByRole('button', { name: 'Change' }).click();
+    await ended;
+    await choose(page, 'desk.jpg');
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.output').innerText()).toBe('');
+  });
+
   it('a WebP picture starts as WebP; an out-of-range size is refused in the output area', async () => {
     const page = await openWith('pic.webp');
     expect(await page.getByLabel('Format', { exact: true }).inputValue()).toBe('webp');

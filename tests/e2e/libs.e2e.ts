@@ -164,12 +164,12 @@ describe('drawing scanned pages', () => {
 describe('About these tools', () => {
   const pkg = (name: string) => JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../node_modules', name, 'package.json'), 'utf8')) as { version: string; license: string };
 
-  it('lists the five libraries with their installed versions and licences, each licence text shipped beside the page', async () => {
+  it('lists the five libraries and the handwriting font with their installed versions and licences, each licence text shipped beside the page', async () => {
     const { page } = await b.open('/student-tools/#/about');
     const rows = page.locator('.lib-row');
-    await expect.poll(() => rows.count()).toBe(5);
-    const names = ['pdf-lib', 'pdfjs-dist', 'mathjs', 'zxing-wasm', 'qrcode-generator'];
-    const uses = ['Makes and changes PDFs', 'Draws PDF pages', 'Scientific calculator', 'Reads QR codes', 'Draws QR codes'];
+    await expect.poll(() => rows.count()).toBe(6);
+    const names = ['pdf-lib', 'pdfjs-dist', 'mathjs', 'zxing-wasm', 'qrcode-generator', '@fontsource/dancing-script'];
+    const uses = ['Makes and changes PDFs', 'Draws PDF pages', 'Scientific calculator', 'Reads QR codes', 'Draws QR codes', 'Handwriting font of typed signatures'];
     for (const [i, name] of names.entries()) {
       const { version, license } = pkg(name);
       const row = rows.nth(i);
@@ -181,6 +181,9 @@ describe('About these tools', () => {
       expect(answer.status()).toBe(200);
       expect(await answer.text()).toMatch(/copyright|licen[cs]e/i);
     }
+    // The font's own licence is the SIL Open Font Licence, shipped whole.
+    const font = await page.request.get(new URL(await rows.nth(5).getByRole('link', { name: 'Licence' }).getAttribute('href') ?? '', page.url()).toString());
+    expect(await font.text()).toMatch(/SIL OPEN FONT LICENSE Version 1\.1[\s\S]*TERMINATION/);
     expect(await page.locator('.small-print').innerText()).toMatch(/^These libraries include in turn: .*pako \(MIT AND Zlib\).*decimal\.js \(MIT\).*\. The full licence texts are in each library's folder\.$/);
   });
 });

@@ -354,6 +354,104 @@ describe('signatures', () => {
   });
 });
 
+/**
+ * How far the ink of `surface` (the dialog's preview, or a placed signature cropped from it) is
+ * from `text` written as the preview writes it on a `size` surface in each of `families`: the share
+ * of pixels whose opacity differs by more than 16, per family (1 when the sizes differ).
+ */
+function inkDistance(surface: Locator, size: { w: number; h: number }, text: string, families: readonly string[]): Promise<number[]> {
+  return surface.evaluate((el: HTMLCanvasElement, [size, text, families]) => {
+    const alpha = (c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.filter((_, i) => i % 4 === 3);
+    const own = alpha(el);
+    return families.map((family) => {
+      const ref = document.createElement('canvas');
+      ref.width = size.w;
+      ref.height = size.h;
+      const ctx = ref.getContext('2d')!;
+      ctx.font = `${0.42 * size.h}px ${family}`;
+      ctx.textBaseline = 'middle';
+      ctx.fillText(text, 0.05 * size.w, size.h / 2, 0.9 * size.w);
+      let cmp = ref;
+      if (el.width !== size.w || el.height !== size.h) {
+        // A placed signature: the reference cropped to its ink and 6 pixels round it, as the dialog crops.
+        const a = alpha(ref);
+        let x0 = size.w, y0 = size.h, x1 = -1, y1 = -1;
+        for (let i = 0; i < a.length; i++) {
+          if (a[i]! <= 16) continue;
+          const x = i % size.w, y = Math.floor(i / size.w);
+          x0 = Math.min(x0, x); x1 = Math.max(x1, x); y0 = Math.min(y0, y); y1 = Math.max(y1, y);
+        }
+        x0 = Math.max(0, x0 - 6); y0 = Math.max(0, y0 - 6); x1 = Math.min(size.w - 1, x1 + 6); y1 = Math.min(size.h - 1, y1 + 6);
+        cmp = document.createElement('canvas');
+        cmp.width = x1 - x0 + 1;
+        cmp.height = y1 - y0 + 1;
+        cmp.getContext('2d')!.drawImage(ref, x0, y0, cmp.width, cmp.height, 0, 0, cmp.width, cmp.height);
+      }
+      if (cmp.width !== el.width || cmp.height !== el.height) return 1;
+      const b = alpha(cmp);
+      let off = 0;
+      for (let i = 0; i < b.length; i++) if (Math.abs(b[i]! - own[i]!) > 16) off++;
+      return off / b.length;
+    });
+  }, [size, text, families] as const);
+}
+
+describe('the handwriting font', () => {
+  const NAME = 'Asha Reddy';
+  const FAMILIES = ['"Dancing Script"', 'cursive'];
+
+  /** Opens the Type tab of the signature dialog with the Handwriting style and types `NAME`. */
+  async function typeName(page: Page): Promise<{ preview: Locator; size: { w: number; h: number } }> {
+    await openPdfIn(page, 'letter.pdf', await textPdf(1));
+    await toolbar(page).getByRole('button', { name: 'Signature' }).click();
+    const dialog = signatureDialog(page);
+    await dialog.getByRole('tab', { name: 'Type' }).click();
+    await dialog.getByRole('textbox', { name: 'Type your name' }).fill(NAME);
+    const preview = dialog.getByRole('img', { name: 'Preview' });
+    const size = await preview.evaluate((c: HTMLCanvasElement) => ({ w: c.width, h: c.height }));
+    return { preview, size };
+  }
+
+  it('a typed signature is drawn in the font shipped with the page, once it has come from the page\'s own files, in the dialog and on the page', async () => {
+    const page = await openSign();
+    const fetched: string[] = [];
+    page.on('response', (r) => {
+      if (/\.woff2$/.test(new URL(r.url()).pathname)) fetched.push(`${r.status()} ${r.url()}`);
+    });
+    // The font arrives late, so a drawing that did not wait for it would be in the fall-back face.
+    await page.route('**/*.woff2', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    const { preview, size } = await typeName(page);
+    // Once the face has arrived the references below are drawn in it, and the preview must be too.
+    const loaded = () => page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Dancing Script' && f.status === 'loaded'));
+    await expect.poll(loaded, { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await inkDistance(preview, size, NAME, FAMILIES))[0]).toBe(0);
+    expect((await inkDistance(preview, size, NAME, FAMILIES))[1]).toBeGreaterThan(0.005);
+    // Only the subset these letters need, from the page's own folder.
+    expect(fetched).toEqual([expect.stringMatching(new RegExp(`^200 ${b.baseURL()}/student-tools/assets/dancing-script-latin-400-normal-[\\w-]+\\.woff2$`))]);
+
+    // Typed and used at once, before a new font face could arrive: what is placed is in the font too.
+    await signatureDialog(page).getByRole('textbox', { name: 'Type your name' }).fill('Ravi Ūrmila');
+    await signatureDialog(page).getByRole('button', { name: 'Use signature' }).click();
+    await tap(page, 300, 300);
+    const placed = marks(page).locator('canvas');
+    expect((await inkDistance(placed, size, 'Ravi Ūrmila', FAMILIES))[0]).toBe(0);
+    expect(fetched).toHaveLength(2);
+  });
+
+  it('when the font cannot be fetched, the name is drawn in the next cursive face and can be used', async () => {
+    const page = await openSign({ allowErrors: [/request failed: .*\.woff2/] });
+    await page.route('**/*.woff2', (route) => route.abort());
+    const { preview, size } = await typeName(page);
+    await expect.poll(async () => (await inkDistance(preview, size, NAME, FAMILIES))[1], { timeout: 10_000 }).toBe(0);
+    await signatureDialog(page).getByRole('button', { name: 'Use signature' }).click();
+    await tap(page, 300, 300);
+    expect(await marks(page).count()).toBe(1);
+  });
+});
+
 describe('forms', () => {
   it('saves with no placed items, filled; locked, it keeps the values and no editable fields; a Telugu value stops the save', async () => {
     const page = await openSign();

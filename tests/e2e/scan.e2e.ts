@@ -36,6 +36,8 @@ async function openScan(): Promise<Page> {
 }
 
 const tiles = (page: Page) => page.locator('.scan-page');
+/** Waits until the worker has made every page as last asked (the list is busy until then). */
+const settled = (page: Page) => expect.poll(() => page.locator('.scan-pages').getAttribute('aria-busy'), { timeout: 20_000 }).toBeNull();
 const statusText = (page: Page) => page.locator('.scan-status').innerText();
 
 /** Adds files through "Choose files" and waits until the batch is done. */
@@ -129,10 +131,75 @@ describe('adding photos', () => {
     }));
     const look = page.getByRole('group', { name: 'Look' });
     await look.getByRole('button', { name: 'Grey' }).click();
+    await settled(page);
     expect(await colourful()).toEqual([0, 0]);
     expect(await look.locator('[aria-pressed="true"]').allInnerTexts()).toEqual(['Grey']);
     await look.getByRole('button', { name: 'Original' }).click();
+    await settled(page);
     expect((await colourful()).every((n) => n > 0)).toBe(true);
+  });
+
+  it('a look changed again before the pages are redone: the older look never shows, and its waiting jobs never run', async () => {
+    const { page } = await b.open('/student-tools/#/scan', {
+      // Counts the jobs the screen hands its worker.
+      initScripts: [`(() => {
+        const post = Worker.prototype.postMessage;
+        window.__jobs = [];
+        Worker.prototype.postMessage = function (m, ...rest) {
+          if (m && m.job) window.__jobs.push(m.job.op + ' ' + (m.job.look || ''));
+          return post.call(this, m, ...rest);
+        };
+      })()`],
+    });
+    await add(page, ['desk-1.jpg', 'desk-2.jpg', 'off-edge.jpg'], 3);
+    await settled(page);
+    // Every list picture drawn from now on: whether it has any colour.
+    await page.evaluate(() => {
+      const w = window as unknown as { __drawn: boolean[]; __jobs: string[] };
+      w.__drawn = [];
+      w.__jobs = [];
+      const draw = CanvasRenderingContext2D.prototype.drawImage;
+      CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        (draw as (...a: unknown[]) => void).apply(this, args);
+        if (!this.canvas.closest('.scan-thumb')) return;
+        const d = this.getImageData(0, 0, this.canvas.width, this.canvas.height).data;
+        let colour = false;
+        for (let i = 0; i < d.length && !colour; i += 4) colour = d[i] !== d[i + 1] || d[i + 1] !== d[i + 2];
+        w.__drawn.push(colour);
+      } as typeof draw;
+    });
+    // Grey, then Original before the worker could finish the first page.
+    await page.evaluate(() => {
+      const buttons = [...document.querySelectorAll<HTMLButtonElement>('.scan-look button')];
+      buttons.find((x) => x.textContent === 'Grey')!.click();
+      buttons.find((x) => x.textContent === 'Original')!.click();
+    });
+    await settled(page);
+    const { drawn, jobs } = await page.evaluate(() => {
+      const w = window as unknown as { __drawn: boolean[]; __jobs: string[] };
+      return { drawn: w.__drawn, jobs: w.__jobs };
+    });
+    // Only the first page's grey job had started; its result was dropped, the other two never ran.
+    expect(jobs).toEqual(['process gray', 'process color', 'process color', 'process color']);
+    expect(drawn).toEqual([true, true, true]);
+  });
+});
+
+describe('the worker', () => {
+  it('leaving the screen while a photo is being worked on ends the scan\'s worker, and nothing fails', async () => {
+    const page = await openScan();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Choose files' }).click()]);
+    const started = page.waitForEvent('worker');
+    await chooser.setFiles(['desk-1.jpg', 'desk-2.jpg', 'off-edge.jpg'].map((n) => files[n]!));
+    const worker = await started;
+    expect(worker.url()).toMatch(/\/assets\/scan-worker-[\w-]+\.js$/);
+    const ended = new Promise<void>((resolve) => worker.on('close', () => resolve()));
+    await page.evaluate(() => (location.hash = '#/'));
+    await ended;
+    await page.getByRole('heading', { name: 'Student tools' }).waitFor();
+    // Coming back starts afresh.
+    await page.evaluate(() => (location.hash = '#/scan'));
+    await add(page, ['desk-2.jpg'], 1);
   });
 });
 

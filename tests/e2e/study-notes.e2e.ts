@@ -17,8 +17,20 @@ async function openNotes(options: Parameters<typeof b.open>[1] = {}): Promise<Pa
   return page;
 }
 
-/** Types into the editor as one input, as a paste would. */
-const write = (page: Page, text: string) => page.getByRole('textbox', { name: 'Note' }).fill(text);
+/** In the page: the element with the keyboard focus, inside the editor's shadow root too. */
+const FOCUSED = 'let a = document.activeElement; while (a && a.shadowRoot && a.shadowRoot.activeElement) a = a.shadowRoot.activeElement;';
+/** In the page: pastes `text` where the keyboard focus is, as the clipboard would. */
+const PASTE = `${FOCUSED} const dt = new DataTransfer(); dt.setData('text/plain', text); a.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));`;
+const focusedLabel = (page: Page) => page.evaluate(`(() => { ${FOCUSED} return a && a.getAttribute('aria-label'); })()`);
+/** The editor's whole text (it lays out only the lines near the view). */
+const editorText = (page: Page) => page.locator('.note-text').evaluate((el) => (el as HTMLElement & { value: string }).value);
+
+/** Replaces the editor's text as one input, as a paste would. */
+async function write(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Note' }).focus();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.evaluate(`((text) => { ${PASTE} })(${JSON.stringify(text)})`);
+}
 const titles = (page: Page) => page.locator('.note-title').allInnerTexts();
 const notes = async (page: Page) => (await rawDump(page)).notes.map((n) => n.body);
 
@@ -36,26 +48,17 @@ describe('quick notes', () => {
     expect(await page.locator('.note-empty').innerText()).toBe('No notes yet.');
     await checkA11y(page);
     await page.getByRole('button', { name: 'New note' }).click();
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Note');
+    await expect.poll(() => focusedLabel(page)).toBe('Note');
     // Typed and gone in the same moment: the route's clean-up saves it.
-    await page.evaluate(() => {
-      const area = document.querySelector<HTMLTextAreaElement>('.note-text')!;
-      area.value = '# Exam plan\nRead chapter 4';
-      area.dispatchEvent(new Event('input'));
-      location.hash = '#/';
-    });
+    await page.evaluate(`((text) => { ${PASTE} location.hash = '#/'; })(${JSON.stringify('# Exam plan\nRead chapter 4')})`);
     await page.locator('.hero').waitFor();
     expect(await notes(page)).toEqual(['# Exam plan\nRead chapter 4']);
 
     await page.evaluate(() => (location.hash = '#/study/notes'));
     await page.getByRole('button', { name: /Exam plan/ }).click();
     expect(await page.getByRole('button', { name: /Exam plan/ }).getAttribute('aria-current')).toBe('true');
-    await page.evaluate(() => {
-      const area = document.querySelector<HTMLTextAreaElement>('.note-text')!;
-      area.value += '\n- **ch 5**';
-      area.dispatchEvent(new Event('input'));
-      document.querySelector<HTMLButtonElement>('.seg[aria-pressed="false"]')!.click();
-    });
+    await page.getByRole('textbox', { name: 'Note' }).press('ControlOrMeta+End');
+    await page.evaluate(`((text) => { ${PASTE} document.querySelector('.seg[aria-pressed="false"]').click(); })(${JSON.stringify('\n- **ch 5**')})`);
     await expect.poll(() => page.locator('.note-preview').innerText()).toContain('ch 5');
     expect(await notes(page)).toEqual(['# Exam plan\nRead chapter 4\n- **ch 5**']);
     expect(await page.getByRole('button', { name: 'Preview' }).getAttribute('aria-pressed')).toBe('true');
@@ -187,7 +190,7 @@ describe('quick notes', () => {
     await page.getByRole('searchbox', { name: 'Search notes' }).fill('');
     // An empty note opens as an empty text and takes what is typed.
     await page.getByRole('button', { name: 'Untitled' }).last().click();
-    expect(await page.getByRole('textbox', { name: 'Note' }).inputValue()).toBe('');
+    expect(await editorText(page)).toBe('');
     await write(page, 'Found it');
     await expect.poll(async () => (await rawDump(page)).notes.find((n) => n.id === 'n1')?.body).toBe('Found it');
     expect(errors).toEqual([]);
@@ -250,8 +253,89 @@ describe('quick notes', () => {
     await page.getByRole('button', { name: 'Write' }).click();
     await page.getByRole('button', { name: 'Preview' }).click();
     await page.getByRole('button', { name: 'Write' }).click();
-    expect(await page.getByRole('textbox', { name: 'Note' }).inputValue()).toBe(body);
+    expect(await editorText(page)).toBe(body);
     await page.waitForTimeout(200);
     expect(await page.locator('.note-preview').count()).toBe(0);
+  });
+});
+
+describe('a long note', () => {
+  // About 1 MB of lines, the last with a word found nowhere else.
+  const LONG = `${Array.from({ length: 16_000 }, (_, k) => `Line ${k + 1}: the cell membrane and osmosis, కణం శక్తి, ऊर्जा.`).join('\n')}\nThe word zephyr ends it.`;
+
+  async function openLong(options: Parameters<typeof b.open>[1] = {}): Promise<Page> {
+    const { page } = await b.open('/student-tools/#/study/notes', options);
+    await page.locator('.note-search').waitFor();
+    await rawPut(page, { notes: [{ id: 'long', body: LONG, created: 1, updated: Date.now() }] });
+    await page.reload();
+    await page.locator('.note-item').first().click();
+    await page.locator('.note-text').waitFor();
+    return page;
+  }
+
+  it('lays out only the lines near the view, and keeps every character of what is typed at either end, undone and done again', async () => {
+    const page = await openLong();
+    expect(Buffer.byteLength(LONG)).toBeGreaterThan(1_000_000);
+    const box = page.getByRole('textbox', { name: 'Note' });
+    expect(await box.getAttribute('aria-multiline')).toBe('true');
+    // Only lines near the view are laid out; a text area would lay out all 16,001.
+    const laidOut = await box.locator('.cm-line').count();
+    expect(laidOut).toBeGreaterThan(5);
+    expect(laidOut).toBeLessThan(200);
+    await box.press('ControlOrMeta+End');
+    await page.keyboard.type(' Done.');
+    await box.press('ControlOrMeta+Home');
+    await page.keyboard.type('# Biology ');
+    const typed = `# Biology ${LONG} Done.`;
+    expect(await editorText(page)).toBe(typed);
+    await expect.poll(async () => (await notes(page))[0], { timeout: 5000 }).toBe(typed);
+    // Undo takes back the heading, then the words at the end; redo brings both back.
+    await page.keyboard.press('ControlOrMeta+Z');
+    expect(await editorText(page)).toBe(`${LONG} Done.`);
+    await page.keyboard.press('ControlOrMeta+Z');
+    expect(await editorText(page)).toBe(LONG);
+    await page.keyboard.press('ControlOrMeta+Shift+Z');
+    await page.keyboard.press('ControlOrMeta+Shift+Z');
+    expect(await editorText(page)).toBe(typed);
+    // A selection typed over is replaced, and the saved note follows.
+    await box.press('ControlOrMeta+Home');
+    for (let i = 0; i < '# Biology'.length; i++) await page.keyboard.press('Shift+ArrowRight');
+    await page.keyboard.type('# Botany');
+    await expect.poll(async () => (await notes(page))[0], { timeout: 5000 }).toBe(`# Botany ${LONG} Done.`);
+    await expect.poll(async () => (await titles(page))[0]).toMatch(/^Botany Line 1: the cell/);
+  });
+
+  it('takes Telugu composed through an input method whole, where the caret is', async () => {
+    const page = await openLong();
+    const box = page.getByRole('textbox', { name: 'Note' });
+    await box.press('ControlOrMeta+End');
+    const cdp = await page.context().newCDPSession(page);
+    // The input method shows its guesses while the word is being composed, then commits it.
+    await cdp.send('Input.imeSetComposition', { text: 'తె', selectionStart: 2, selectionEnd: 2 });
+    await cdp.send('Input.imeSetComposition', { text: 'తెలు', selectionStart: 4, selectionEnd: 4 });
+    await cdp.send('Input.insertText', { text: 'తెలుగు' });
+    await page.keyboard.type(' నోట్స్');
+    expect(await editorText(page)).toBe(`${LONG}తెలుగు నోట్స్`);
+    await expect.poll(async () => (await notes(page))[0], { timeout: 5000 }).toBe(`${LONG}తెలుగు నోట్స్`);
+  });
+
+  it('searches the whole note from its own search field, in the page\'s language', async () => {
+    const page = await openLong({ locale: 'te-IN' });
+    const box = page.getByRole('textbox', { name: 'నోట్' });
+    await box.press('ControlOrMeta+Home');
+    await page.keyboard.press('ControlOrMeta+F');
+    const find = page.getByRole('textbox', { name: 'వెతకండి' });
+    await find.waitFor();
+    await checkA11y(page);
+    await find.pressSequentially('zephyr');
+    await find.press('Enter');
+    // The last line is brought into view with the word found and selected.
+    await expect.poll(() => page.locator('.cm-searchMatch-selected').allInnerTexts()).toEqual(['zephyr']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedLabel(page)).toBe('నోట్');
+    // The caret is at the word found.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.type('s');
+    expect(await editorText(page)).toBe(LONG.replace('zephyr', 'zephyrs'));
   });
 });
