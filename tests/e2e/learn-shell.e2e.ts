@@ -93,6 +93,22 @@ describe('Learn opening screens', () => {
     expect(await page.locator('#main').innerText()).toContain('Suggest something to learn');
   });
 
+  it('sends its session read before it draws the header', async () => {
+    // Whether the header's language list was filled when the first read went out.
+    const { page } = await openLearn(b.open, srv.url(), {
+      login: 'student.demo',
+      initScripts: [`(() => {
+        const f = window.fetch;
+        window.fetch = (u, i) => {
+          if (String(u) === '/org/session') window.__headerFirst ??= document.querySelector('#lang option') !== null;
+          return f(u, i);
+        };
+      })();`],
+    });
+    await headingIs(page, 'Learn');
+    expect(await page.evaluate(() => (window as unknown as { __headerFirst?: boolean }).__headerFirst)).toBe(false);
+  });
+
   it('LearnBack goes back from "#/code" and does nothing at home', async () => {
     const { page } = await openLearn(b.open, srv.url(), { login: 'student.demo' });
     await headingIs(page, 'Learn');
