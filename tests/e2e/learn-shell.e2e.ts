@@ -93,7 +93,7 @@ describe('Learn opening screens', () => {
     expect(await page.locator('#main').innerText()).toContain('Suggest something to learn');
   });
 
-  it('sends its session read before it draws the header', async () => {
+  it('sends its session read before it draws the header, then shows the page', async () => {
     // Whether the header's language list was filled when the first read went out.
     const { page } = await openLearn(b.open, srv.url(), {
       login: 'student.demo',
@@ -107,6 +107,9 @@ describe('Learn opening screens', () => {
     });
     await headingIs(page, 'Learn');
     expect(await page.evaluate(() => (window as unknown as { __headerFirst?: boolean }).__headerFirst)).toBe(false);
+    // The page is hidden until its styles apply.
+    expect(await page.locator('.spaces-head h2').isVisible()).toBe(true);
+    expect(await page.locator('#lang option').allInnerTexts()).toEqual(['English', 'తెలుగు', 'हिन्दी']);
   });
 
   it('LearnBack goes back from "#/code" and does nothing at home', async () => {

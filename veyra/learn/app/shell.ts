@@ -28,6 +28,8 @@ export function open(): void {
   // Handled where it is awaited; this only keeps a failure before then from counting as unhandled.
   starting.catch(() => undefined);
   whenParsed(() => {
+    // Hidden only until the styles apply; without them, it shows now.
+    document.body.hidden = false;
     document.body.dataset.host = kind;
     updateShell({ theme: asked.theme ?? (read(THEME_KEY) === 'light' ? 'light' : 'dark') });
     setLang(asked.lang ?? read(LANG_KEY) ?? navigator.language.slice(0, 2));
@@ -75,6 +77,7 @@ async function begin(starting: Promise<StartAnswer> = start()): Promise<void> {
     $('org').textContent = state().org?.name ?? '';
     await route();
   } else showStart();
+  listLanguages();
 }
 
 /** The card of a start that did not end ready. */
@@ -100,7 +103,9 @@ function startCard(heading: string, text: string, action?: HTMLElement): void {
 
 function drawHeader(): void {
   const lang = $('lang') as HTMLSelectElement;
-  fill(lang, LANGS.map((l) => h('option', { value: l.code, text: l.name, selected: l.code === currentLang() })));
+  // The current language alone until the first screen is drawn (`listLanguages`): the others are
+  // named in their own scripts, whose fonts take the browser a while to load the first time.
+  fill(lang, LANGS.filter((l) => l.code === currentLang()).map(languageOption));
   lang.onchange = () => {
     setLang(lang.value);
     write(LANG_KEY, lang.value);
@@ -116,6 +121,15 @@ function drawHeader(): void {
   };
   $('close').onclick = () => close();
   relabel();
+}
+
+function languageOption(l: (typeof LANGS)[number]): HTMLElement {
+  return h('option', { value: l.code, text: l.name, selected: l.code === currentLang() });
+}
+
+/** Every language in the header's list. */
+function listLanguages(): void {
+  fill($('lang'), LANGS.map(languageOption));
 }
 
 /** The header's own texts in the current language. */
