@@ -107,7 +107,7 @@ describe('Learn opening screens', () => {
     });
     await headingIs(page, 'Learn');
     expect(await page.evaluate(() => (window as unknown as { __headerFirst?: boolean }).__headerFirst)).toBe(false);
-    // The page is hidden until its styles apply.
+    // The page is hidden until the script shows it.
     expect(await page.locator('.spaces-head h2').isVisible()).toBe(true);
     expect(await page.locator('#lang option').allInnerTexts()).toEqual(['English', 'తెలుగు', 'हिन्दी']);
   });

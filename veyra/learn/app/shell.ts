@@ -28,7 +28,7 @@ export function open(): void {
   // Handled where it is awaited; this only keeps a failure before then from counting as unhandled.
   starting.catch(() => undefined);
   whenParsed(() => {
-    // Hidden only until the styles apply; without them, it shows now.
+    // Shown once the first read is on its way (see index.html).
     document.body.hidden = false;
     document.body.dataset.host = kind;
     updateShell({ theme: asked.theme ?? (read(THEME_KEY) === 'light' ? 'light' : 'dark') });
