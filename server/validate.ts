@@ -86,6 +86,11 @@ const NOT_ONE_LINE = new RegExp(
   'u',
 );
 
+// Text of printable ASCII (tab included, line breaks too where they are allowed) holds nothing
+// either rule refuses; most fields are, and so skip both scans (the one-line rule's is costly).
+const PLAIN_LINE = /^[\t\x20-\x7e]*$/;
+const PLAIN_LINES = /^[\t\n\r\x20-\x7e]*$/;
+
 /** Checks `body` against `spec`; unknown fields, missing or malformed values answer 400. */
 export function parseBody<S extends BodySpec>(spec: S, body: unknown, options: BodyOptions = {}): Parsed<S> {
   const input = bodyObject(body, options.refusal?.code);
@@ -149,8 +154,10 @@ function checkField(name: string, field: FieldSpec, value: unknown): unknown {
       const max = field.kind === 'id' ? ID_MAX : field.max;
       const text = expectString(name, value);
       if (text.trim() === '') throw new ApiError(400, 'missing_field', `The field "${name}" is required.`);
-      if ([...text].length > max) throw new ApiError(400, 'field_too_long', `The field "${name}" is longer than ${max} characters.`);
-      if (BAD_ANY.test(text) || (!(field.kind === 'text' && field.multiline) && NOT_ONE_LINE.test(text))) {
+      // A text has no more characters than UTF-16 units, so only a long one is counted.
+      if (text.length > max && [...text].length > max) throw new ApiError(400, 'field_too_long', `The field "${name}" is longer than ${max} characters.`);
+      const oneLine = !(field.kind === 'text' && field.multiline);
+      if (!(oneLine ? PLAIN_LINE : PLAIN_LINES).test(text) && (BAD_ANY.test(text) || (oneLine && NOT_ONE_LINE.test(text)))) {
         throw new ApiError(400, 'invalid_text', `The field "${name}" contains characters that cannot be stored.`);
       }
       return text;

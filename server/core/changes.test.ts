@@ -187,8 +187,13 @@ describe('bad input is refused with 400 or 413 and nothing is written', () => {
     ['an unexpected field', attendance, { ...ok, grade: 'A' }, 'unknown_field'],
     ['a control character', 'notices', { category: 'notice', title: 'Bell\u0007', content: 'x' }, 'invalid_text'],
     ['a line break in a one-line field', 'notices', { category: 'notice', title: 'Two\nlines', content: 'x' }, 'invalid_text'],
+    ['a carriage return in a one-line field', 'notices', { category: 'notice', title: 'Two\rlines', content: 'x' }, 'invalid_text'],
+    ['DEL, the last ASCII control', 'notices', { category: 'notice', title: 'Rub\u007Fout', content: 'x' }, 'invalid_text'],
+    ['a control character in multi-line text', 'notices', { category: 'notice', title: 'Bell', content: 'Ring\n\u0007' }, 'invalid_text'],
+    ['DEL in multi-line text', 'notices', { category: 'notice', title: 'Rub', content: 'Rub\r\n\u007Fout' }, 'invalid_text'],
     ['a lone surrogate', 'notices', { category: 'notice', title: 'Half \uD83D', content: 'x' }, 'invalid_text'],
     ['an over-long title', 'notices', { category: 'notice', title: 'x'.repeat(201), content: 'x' }, 'field_too_long'],
+    ['a title of 201 characters outside the BMP', 'notices', { category: 'notice', title: '\u{1F600}'.repeat(201), content: 'x' }, 'field_too_long'],
     ['a blank title', 'notices', { category: 'notice', title: '   ', content: 'x' }, 'missing_field'],
   ])('%s', async (_what, path, body, expected) => {
     const before = count('attendance') + count('notices') + count('schedules');
@@ -248,6 +253,13 @@ describe('text is stored and returned verbatim', () => {
     expect(session).toMatchObject({ subject: text, room: text });
     expect(items(await admin.get('departments')).some((d) => d.name === text)).toBe(true);
     expect(count('notices')).toBeGreaterThan(0); // the table is still there
+  });
+
+  it('a title is measured in characters, not UTF-16 units', async () => {
+    // 200 emoji are 400 units: at the limit, kept as they are.
+    const title = '\u{1F600}'.repeat(200);
+    const res = await teacher.post('notices', { category: 'notice', title, content: 'Tabs\tand\r\nbreaks' });
+    expect([res.status, (res.body as { title: string }).title, (res.body as { content: string }).content]).toEqual([201, title, 'Tabs\tand\r\nbreaks']);
   });
 
   it('a submission and its review keep their text', async () => {

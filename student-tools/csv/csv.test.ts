@@ -52,6 +52,19 @@ describe('parseCsv', () => {
     expect(parseCsv(text)).toEqual(rows);
   });
 
+  it.each([1, 2, 3, 4, 5, 6, 7, 9])('reads rows of %i fields in their order', (width) => {
+    const rows = Array.from({ length: 4 }, (_, r) => Array.from({ length: width }, (_, f) => `row ${r} field ${f}`));
+    expect(parseCsv(toCsv(rows))).toEqual(rows);
+  });
+
+  it('gives each short field its own text, however many of them share their first letters or their length', () => {
+    // Every prefix of every word, each after a longer and before a shorter one: far more short
+    // texts than are kept once, so lookalikes meet in the same place.
+    const words = Array.from({ length: 300 }, (_, i) => `w${i.toString(36)}x${(i * 7919).toString(36)}`.slice(0, 12));
+    const rows = words.flatMap((w) => Array.from({ length: w.length }, (_, k) => [w.slice(0, w.length - k), w.slice(0, k + 1), 'd']));
+    expect(parseCsv(toCsv(rows))).toEqual(rows);
+  });
+
   it('keeps a first row that only looks like a header line', () => {
     expect(parseCsv('#1: first,one\n#Note: x,y')).toEqual([['#1: first', 'one'], ['#Note: x', 'y']]);
     expect(parseCsv('a,b\n#separator:tab')).toEqual([['a', 'b'], ['#separator:tab']]);

@@ -4,6 +4,8 @@ const QUOTE = 0x22;
 const LF = 0x0a;
 const CR = 0x0d;
 const CANDIDATES = [',', ';', '\t'] as const;
+// Below this many UTF-16 units the engine copies a cut of the text instead of pointing into it.
+const SHORT = 13;
 
 // Flashcard programs begin their exports with lines such as "#separator:tab" or "#html:false".
 // Only their known keys count, so a card that begins with "#" is not mistaken for one.
@@ -107,6 +109,18 @@ function parseRows(text: string, start: number, sep: string): string[][] {
   // the collector walks, so throughput fell as files grew.
   const row: string[] = [];
   let count = 0;
+  // Short fields repeat (a deck, a tag, "yes"): each distinct one is kept once, so a file of a
+  // million rows does not hold a million copies of its deck's name. A small table by a hash of
+  // the characters; a clash only means one more copy.
+  const shorts: (string | undefined)[] = new Array(256);
+  const shortField = (from: number, to: number): string => {
+    let hash = to - from;
+    for (let k = from; k < to; k++) hash = (hash * 31 + text.charCodeAt(k)) | 0;
+    hash &= 255;
+    const known = shorts[hash];
+    if (known !== undefined && known.length === to - from && text.startsWith(known, from)) return known;
+    return (shorts[hash] = text.slice(from, to));
+  };
   let nextSep = text.indexOf(sep, start);
   let nextLf = text.indexOf('\n', start);
   let nextCr = text.indexOf('\r', start);
@@ -122,7 +136,7 @@ function parseRows(text: string, start: number, sep: string): string[][] {
     return end;
   };
   const finishRow = () => {
-    if (!allBlank(row, count)) rows.push(row.slice(0, count));
+    if (!allBlank(row, count)) rows.push(copyRow(row, count));
     count = 0;
   };
 
@@ -158,7 +172,7 @@ function parseRows(text: string, start: number, sep: string): string[][] {
       }
     } else {
       const end = runEnd(i);
-      field = text.slice(i, end);
+      field = end - i < SHORT ? shortField(i, end) : text.slice(i, end);
       i = end;
     }
     row[count++] = field;
@@ -178,6 +192,31 @@ function parseRows(text: string, start: number, sep: string): string[][] {
   }
   finishRow();
   return rows;
+}
+
+/**
+ * The first `count` fields as a row of their own. Rows of the usual widths are written as list
+ * literals: the engine notices that nearly every list made there lives on and then makes them
+ * straight in the old generation, instead of copying each out of the young one twice (which
+ * was half the time of a large file). Wider rows are cut from the scratch list.
+ */
+function copyRow(row: readonly string[], count: number): string[] {
+  switch (count) {
+    case 1:
+      return [row[0]!];
+    case 2:
+      return [row[0]!, row[1]!];
+    case 3:
+      return [row[0]!, row[1]!, row[2]!];
+    case 4:
+      return [row[0]!, row[1]!, row[2]!, row[3]!];
+    case 5:
+      return [row[0]!, row[1]!, row[2]!, row[3]!, row[4]!];
+    case 6:
+      return [row[0]!, row[1]!, row[2]!, row[3]!, row[4]!, row[5]!];
+    default:
+      return row.slice(0, count);
+  }
 }
 
 function allBlank(row: readonly string[], count: number): boolean {

@@ -93,6 +93,25 @@ describe('Learn opening screens', () => {
     expect(await page.locator('#main').innerText()).toContain('Suggest something to learn');
   });
 
+  it('sends its session read before it draws the header, then shows the page', async () => {
+    // Whether the header's language list was filled when the first read went out.
+    const { page } = await openLearn(b.open, srv.url(), {
+      login: 'student.demo',
+      initScripts: [`(() => {
+        const f = window.fetch;
+        window.fetch = (u, i) => {
+          if (String(u) === '/org/session') window.__headerFirst ??= document.querySelector('#lang option') !== null;
+          return f(u, i);
+        };
+      })();`],
+    });
+    await headingIs(page, 'Learn');
+    expect(await page.evaluate(() => (window as unknown as { __headerFirst?: boolean }).__headerFirst)).toBe(false);
+    // The page is hidden until the script shows it.
+    expect(await page.locator('.spaces-head h2').isVisible()).toBe(true);
+    expect(await page.locator('#lang option').allInnerTexts()).toEqual(['English', 'తెలుగు', 'हिन्दी']);
+  });
+
   it('LearnBack goes back from "#/code" and does nothing at home', async () => {
     const { page } = await openLearn(b.open, srv.url(), { login: 'student.demo' });
     await headingIs(page, 'Learn');

@@ -1,5 +1,5 @@
 // The frame of Learn: header, tabs, router and the opening screens that `start` ends in.
-import { ApiError, remember, ROLE_ORDER, start, state, update, type Role } from '../api/index.ts';
+import { ApiError, remember, ROLE_ORDER, start, state, update, type Role, type StartAnswer } from '../api/index.ts';
 import { asked, close, kind, native, title } from '../host/index.ts';
 import { currentLang, LANGS, setLang, t, tKey } from '../i18n/index.ts';
 import { $, failureText, fill, h, loading } from '../ui/kit.ts';
@@ -20,20 +20,40 @@ const ROLE_LABELS: Readonly<Record<Role, string>> = { student: tKey('Student'), 
 
 let ready = false;
 // How the last start ended, so a language change redraws its card in the new language.
-let outcome: Awaited<ReturnType<typeof start>> | { failed: unknown } | null = null;
+let outcome: StartAnswer | { failed: unknown } | null = null;
 
-/** Opens Learn: theme and language, the header, then `start` and its screen. */
+/**
+ * Opens Learn: `start` at once, since its first read needs no page; then, once the page's
+ * elements are parsed, theme and language, the header, and the screen `start` ends in.
+ */
 export function open(): void {
-  document.body.dataset.host = kind;
-  updateShell({ theme: asked.theme ?? (read(THEME_KEY) === 'light' ? 'light' : 'dark') });
-  setLang(asked.lang ?? read(LANG_KEY) ?? navigator.language.slice(0, 2));
-  (window as Window & { LearnBack?: () => boolean }).LearnBack = LearnBack;
-  window.addEventListener('hashchange', () => {
-    if (!ready) return;
-    window.scrollTo(0, 0);
-    void route();
+  const starting = start();
+  // Handled where it is awaited; this only keeps a failure before then from counting as unhandled.
+  starting.catch(() => undefined);
+  whenParsed(() => {
+    // Shown once the first read is on its way (see index.html).
+    document.body.hidden = false;
+    document.body.dataset.host = kind;
+    updateShell({ theme: asked.theme ?? (read(THEME_KEY) === 'light' ? 'light' : 'dark') });
+    setLang(asked.lang ?? read(LANG_KEY) ?? navigator.language.slice(0, 2));
+    (window as Window & { LearnBack?: () => boolean }).LearnBack = LearnBack;
+    window.addEventListener('hashchange', () => {
+      if (!ready) return;
+      window.scrollTo(0, 0);
+      void route();
+    });
+    void begin(starting);
   });
-  void begin();
+}
+
+/**
+ * Runs `draw` once the page's elements exist. The script is loaded async, so that it runs as soon
+ * as it has arrived rather than once the browser has finished with the whole document (which on a
+ * fresh page waits behind its first layout); the toast is the page's last element.
+ */
+function whenParsed(draw: () => void): void {
+  if (document.readyState !== 'loading' || document.getElementById('toast')) draw();
+  else document.addEventListener('DOMContentLoaded', draw, { once: true });
 }
 
 /** The app's back button: one step back in the page's history, unless Learn is at home. */
@@ -43,14 +63,15 @@ export function LearnBack(): boolean {
   return true;
 }
 
-async function begin(): Promise<void> {
+// The header and the waiting line are drawn while `starting` (a fresh start by default) travels.
+async function begin(starting: Promise<StartAnswer> = start()): Promise<void> {
   ready = false;
   outcome = null;
   drawHeader();
   const main = $('main');
   fill(main, loading());
   try {
-    outcome = await start();
+    outcome = await starting;
   } catch (err) {
     outcome = { failed: err };
   }
@@ -59,6 +80,7 @@ async function begin(): Promise<void> {
     $('org').textContent = state().org?.name ?? '';
     await route();
   } else showStart();
+  listLanguages();
 }
 
 /** The card of a start that did not end ready. */
@@ -84,7 +106,9 @@ function startCard(heading: string, text: string, action?: HTMLElement): void {
 
 function drawHeader(): void {
   const lang = $('lang') as HTMLSelectElement;
-  fill(lang, LANGS.map((l) => h('option', { value: l.code, text: l.name, selected: l.code === currentLang() })));
+  // The current language alone until the first screen is drawn (`listLanguages`): the others are
+  // named in their own scripts, whose fonts take the browser a while to load the first time.
+  fill(lang, LANGS.filter((l) => l.code === currentLang()).map(languageOption));
   lang.onchange = () => {
     setLang(lang.value);
     write(LANG_KEY, lang.value);
@@ -100,6 +124,15 @@ function drawHeader(): void {
   };
   $('close').onclick = () => close();
   relabel();
+}
+
+function languageOption(l: (typeof LANGS)[number]): HTMLElement {
+  return h('option', { value: l.code, text: l.name, selected: l.code === currentLang() });
+}
+
+/** Every language in the header's list. */
+function listLanguages(): void {
+  fill($('lang'), LANGS.map(languageOption));
 }
 
 /** The header's own texts in the current language. */
