@@ -6,9 +6,6 @@ import { $, failureText, fill, h, loading } from '../ui/kit.ts';
 import { home } from './home.ts';
 import { goesBack, isCurrent, routeOf, tabsFor } from './routes.ts';
 import { settings } from './settings.ts';
-import { practice } from '../practice/index.ts';
-import { teach } from '../teach/index.ts';
-import { studio, work } from '../studio/index.ts';
 import { shell, updateShell } from './shell-state.ts';
 
 /** A screen draws into its own container; `rest` is the fragment after its first piece. */
@@ -191,15 +188,16 @@ export async function route(): Promise<void> {
   if (main.firstChild === box) main.focus({ preventScroll: true });
 }
 
+// Only home and the shell are in the first script; every space loads when first opened.
 function screenFor(first: string | undefined): Screen {
   if (first === undefined) return home;
   if (first === 'code') return (box, rest) => import('../code/index.ts').then((m) => m.codePlay(box, rest));
   if (first === 'settings' && state().role === 'admin') return settings;
   if (first === 'business') return (box, rest) => import('../business/index.ts').then((m) => m.business(box, rest));
-  if (first === 'practice') return practice;
-  if (first === 'teach' || first === 'review') return (box, rest) => teach(box, first, rest);
-  if (first === 'studio') return studio;
-  if (first === 'work') return work;
+  if (first === 'practice') return (box, rest) => import('../practice/index.ts').then((m) => m.practice(box, rest));
+  if (first === 'teach' || first === 'review') return (box, rest) => import('../teach/index.ts').then((m) => m.teach(box, first, rest));
+  if (first === 'studio') return (box, rest) => import('../studio/index.ts').then((m) => m.studio(box, rest));
+  if (first === 'work') return (box, rest) => import('../studio/index.ts').then((m) => m.work(box, rest));
   return notHere;
 }
 
