@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../tests/support/server.ts';
-import { inMode, items, signInAll } from '../../tests/support/university.ts';
+import { describe, expect, it } from 'vitest';
+import { inMode, items, type SignedIn, useSignedInServer } from '../../tests/support/university.ts';
 
-let server: TestServer;
-let as: Awaited<ReturnType<typeof signInAll>>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  as = await signInAll(server.url);
-});
-afterAll(() => server.close());
+let as: SignedIn;
+useSignedInServer((_server, a) => (as = a));
 
 describe('Business Lab cases', () => {
   it('lists every case with its summary only, the same in every role', async () => {

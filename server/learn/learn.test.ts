@@ -1,16 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startTestServer, type TestServer } from '../../tests/support/server.ts';
-import { inMode, signInAll } from '../../tests/support/university.ts';
+import { describe, expect, it } from 'vitest';
+import { signIn, startTestServer } from '../../tests/support/server.ts';
+import { inMode, type SignedIn, useSignedInServer } from '../../tests/support/university.ts';
 
-let server: TestServer;
-let as: Awaited<ReturnType<typeof signInAll>>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  as = await signInAll(server.url);
-});
-afterAll(() => server.close());
+let as: SignedIn;
+useSignedInServer((_server, a) => (as = a));
 
 describe('Learn basics', () => {
   it('answers the feature switch, the figures and the spaces in every role', async () => {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../tests/support/server.ts';
-import { inMode, items, signInAll } from '../../tests/support/university.ts';
+import { describe, expect, it } from 'vitest';
+import type { TestServer } from '../../tests/support/server.ts';
+import { inMode, items, type SignedIn, useSignedInServer } from '../../tests/support/university.ts';
 import { DEMO } from '../seed/university.ts';
 import { SERVICE_TEXTS } from '../../veyra/learn/studio/rules.ts';
 
@@ -11,13 +11,8 @@ function translatable(res: { body: unknown }): void {
 }
 
 let server: TestServer;
-let as: Awaited<ReturnType<typeof signInAll>>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  as = await signInAll(server.url);
-});
-afterAll(() => server.close());
+let as: SignedIn;
+useSignedInServer((s, a) => ((server = s), (as = a)));
 
 const student = () => inMode(as.student, 'student');
 const teacher = () => inMode(as.teacher, 'teacher');

@@ -6,15 +6,9 @@ import { CAMPUS, chooseMode, settled, STREAM_CANCELLED, useCampusServer } from '
 import { PlazoNative, type PlazoOptions } from './hosts/plazo-native.ts';
 import { inMode, items } from '../support/university.ts';
 import { DEMO } from '../../server/seed/university.ts';
+import { DEMO_ACCOUNTS } from '../../server/seed/accounts.ts';
 
-const ACCOUNT = {
-  student: 'de000000-0000-4000-8000-000000000001',
-  teacher: 'de000000-0000-4000-8000-000000000002',
-  head: 'de000000-0000-4000-8000-000000000003',
-  admin: 'de000000-0000-4000-8000-000000000004',
-  teacherHead: 'de000000-0000-4000-8000-000000000005',
-  none: 'de000000-0000-4000-8000-000000000006',
-} as const;
+const ACCOUNT = DEMO_ACCOUNTS;
 const UP_TO_DATE = 'University records are up to date.';
 const SIGNED_IN = /^(University records are up to date\.|Choose one of your university-granted modes\.|Signed in\. An accepted university membership is required\.)$/;
 const ALL_GATES = { books: true, library: true, tools: true, people: true, groups: true };

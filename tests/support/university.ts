@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { DEMO_LOGINS, type DemoAccountKey } from '../../server/seed/accounts.ts';
 import { DEMO } from '../../server/seed/university.ts';
-import { signIn, type TestAnswer, type TestClient } from './server.ts';
+import { afterAll, beforeAll } from 'vitest';
+import { signIn, startTestServer, type TestAnswer, type TestClient, type TestServer } from './server.ts';
 import type { Mode } from '../../server/core/access.ts';
 
 /** The academic path prefix of an organisation. */
@@ -24,6 +25,22 @@ export function inMode(client: TestClient, role: Mode, orgId: string = DEMO.orgs
     get: (suffix) => client.get(academic(orgId) + suffix, headers),
     post: (suffix, body) => client.post(academic(orgId) + suffix, { requestId: randomUUID(), ...body }, headers),
   };
+}
+
+/** Every demo account, signed in. */
+export type SignedIn = Record<DemoAccountKey, TestClient>;
+
+/**
+ * A server for one test file: started before its tests with every demo account signed in (handed
+ * to `ready`), and stopped after them.
+ */
+export function useSignedInServer(ready: (server: TestServer, as: SignedIn) => void): void {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startTestServer();
+    ready(server, await signInAll(server.url));
+  });
+  afterAll(() => server?.close());
 }
 
 /** Signs in every demo account. */
