@@ -286,6 +286,8 @@ describe('quick notes', () => {
     expect(shape.heads).toEqual(Array.from({ length: 2600 }, (_, k) => `Part ${k + 1}`));
     expect(await preview.locator('p').last().textContent()).toBe('The word zephyr ends it.');
     expect(shape.text).toBeGreaterThan(500_000);
+    // The groups not yet shown keep only a guessed height, not a width that widens the page.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(await page.evaluate(() => window.innerWidth));
   });
 });
 
