@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parse, parseInline, titleOf, type Block } from './markdown.ts';
+import { parse, parseInline, parsing, titleOf, type Block } from './markdown.ts';
 
 const text = (s: string) => ({ t: 'text', text: s });
 const p = (...inline: unknown[]) => ({ type: 'p', inline });
@@ -73,6 +73,38 @@ describe('parseInline', () => {
     expect(runs.map((r) => ('text' in r ? r.text : '') + ('href' in r ? r.href : '')).join('')).toContain('<img src=x onerror=alert(1)>');
     expect(new Set(runs.map((r) => r.t))).toEqual(new Set(['text', 'link']));
   });
+});
+
+describe('parsing a part at a time', () => {
+  const notes = [
+    '',
+    '# One',
+    'one\ntwo\nthree\n\nfour',
+    '- a\n* b\n- c\n1. d\n2) e\n\n- f',
+    '```\ncode\n\n# not\n```\nafter\nmore',
+    '```\nunclosed\n- to the end',
+    '\n\n> q\nline\r\nline two\r## head **b** [x](https://a.example/)\n\n\n',
+    Array.from({ length: 60 }, (_, k) => (k % 3 === 0 ? `## H${k}` : k % 3 === 1 ? `- item ${k}\n- more ${k}` : `para ${k}\nnext ${k}`)).join('\n'),
+  ];
+  it.each(notes.flatMap((note) => [1, 2, 3, 7].map((lines) => [note, lines] as const)))(
+    'of %j, %i lines a step, ends with the blocks of the whole parse, and the blocks before the last never change',
+    (note, lines) => {
+      const whole = parse(note);
+      const part = parsing(note);
+      let steps = 0;
+      for (let done = false; !done; steps++) {
+        done = part.step(lines);
+        // Every block but the last is already as the whole parse has it.
+        expect(part.blocks.slice(0, -1)).toEqual(whole.slice(0, Math.max(0, part.blocks.length - 1)));
+        expect(steps).toBeLessThan(1000);
+      }
+      expect(part.blocks).toEqual(whole);
+      expect(part.step(lines)).toBe(true);
+      expect(part.blocks).toEqual(whole);
+      // A fenced block is read whole; otherwise a long note takes more than one step.
+      if (!note.includes('```') && note.split('\n').length > lines * 2) expect(steps).toBeGreaterThan(1);
+    },
+  );
 });
 
 describe('titleOf', () => {

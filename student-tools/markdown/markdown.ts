@@ -49,36 +49,59 @@ const BLANK = /^\s*$/;
 
 /** The blocks of a note. */
 export function parse(text: string): Block[] {
+  const note = parsing(text);
+  note.step(Infinity);
+  return note.blocks.slice();
+}
+
+/**
+ * A note read a part at a time, so a long note's reading can share the page with other work.
+ * `blocks` grows in document order; only its last block can still change (a later line may
+ * continue its paragraph or list), so the blocks before it are final while reading goes on.
+ */
+export interface Parsing {
+  readonly blocks: readonly Block[];
+  /** Reads about `lines` more lines (a fenced block is read whole); true once the note is read. */
+  step(lines: number): boolean;
+}
+
+/** A parsing of `text`; `step` it until it returns true for the same blocks `parse` gives. */
+export function parsing(text: string): Parsing {
   const lines = text.replace(/\r\n?/g, '\n').split('\n');
   const blocks: Block[] = [];
   const last = () => blocks[blocks.length - 1];
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i]!;
-    if (line.startsWith('```')) {
-      const code: string[] = [];
-      while (++i < lines.length && !lines[i]!.startsWith('```')) code.push(lines[i]!);
-      blocks.push({ type: 'code', text: code.join('\n') });
-      continue;
+  let i = 0;
+  const step = (count: number): boolean => {
+    const stop = Math.min(lines.length, i + count);
+    for (; i < stop; i++) {
+      const line = lines[i]!;
+      if (line.startsWith('```')) {
+        const code: string[] = [];
+        while (++i < lines.length && !lines[i]!.startsWith('```')) code.push(lines[i]!);
+        blocks.push({ type: 'code', text: code.join('\n') });
+        continue;
+      }
+      let m: RegExpExecArray | null;
+      if ((m = HEADING.exec(line))) {
+        blocks.push({ type: 'h', level: m[1]!.length as 1 | 2 | 3, inline: parseInline(m[2]!) });
+      } else if ((m = BULLET.exec(line)) || (m = NUMBERED.exec(line))) {
+        const type = BULLET.test(line) ? 'ul' : 'ol';
+        const before = last();
+        if (before?.type === type) before.items.push(parseInline(m[1]!));
+        else blocks.push({ type, items: [parseInline(m[1]!)] });
+      } else if ((m = QUOTE.exec(line))) {
+        blocks.push({ type: 'quote', inline: parseInline(m[1]!) });
+      } else if (BLANK.test(line)) {
+        if (blocks.length > 0 && last()!.type !== 'gap') blocks.push({ type: 'gap' });
+      } else {
+        const before = last();
+        if (before?.type === 'p') before.inline.push({ t: 'br' }, ...parseInline(line));
+        else blocks.push({ type: 'p', inline: parseInline(line) });
+      }
     }
-    let m: RegExpExecArray | null;
-    if ((m = HEADING.exec(line))) {
-      blocks.push({ type: 'h', level: m[1]!.length as 1 | 2 | 3, inline: parseInline(m[2]!) });
-    } else if ((m = BULLET.exec(line)) || (m = NUMBERED.exec(line))) {
-      const type = BULLET.test(line) ? 'ul' : 'ol';
-      const before = last();
-      if (before?.type === type) before.items.push(parseInline(m[1]!));
-      else blocks.push({ type, items: [parseInline(m[1]!)] });
-    } else if ((m = QUOTE.exec(line))) {
-      blocks.push({ type: 'quote', inline: parseInline(m[1]!) });
-    } else if (BLANK.test(line)) {
-      if (blocks.length > 0 && last()!.type !== 'gap') blocks.push({ type: 'gap' });
-    } else {
-      const before = last();
-      if (before?.type === 'p') before.inline.push({ t: 'br' }, ...parseInline(line));
-      else blocks.push({ type: 'p', inline: parseInline(line) });
-    }
-  }
-  return blocks;
+    return i >= lines.length;
+  };
+  return { blocks, step };
 }
 
 /**

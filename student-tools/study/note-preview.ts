@@ -1,30 +1,51 @@
 // A note's preview, built from the parsed blocks only, so nothing typed can become markup; links
 // go to the host bridge.
 import { openLink } from '../host/index.ts';
-import type { Block, Inline } from '../markdown/markdown.ts';
+import type { Block, Inline, Parsing } from '../markdown/markdown.ts';
 import { h } from '../../shared/h.ts';
 
 /** Time a slice of the preview may take before the page gets a turn. */
 const PREVIEW_SLICE_MS = 8;
 
 /**
- * Fills `target` with the preview of `blocks`, a slice at a time, so a long note does not hold
- * the page: each slice builds blocks for a few milliseconds, then gives the page a turn. While
- * slices remain the preview is marked busy; `alive` false stops the filling.
+ * Blocks after the first this many go into groups of this many. Each group is laid out and
+ * painted only while near the view, and the page tracks a few hundred groups rather than tens of
+ * thousands of blocks, so a frame's cost stays small as a long note's preview grows.
  */
-export function fillPreview(target: HTMLElement, blocks: readonly Block[], search: string, alive: () => boolean): void {
+const GROUP_BLOCKS = 64;
+
+/** Lines of the note read at a time, between looks at the clock. */
+const PARSE_LINES = 256;
+
+/**
+ * Fills `target` with the preview of the note being read by `note`, a slice at a time, so a long
+ * note does not hold the page: each slice reads and builds blocks for a few milliseconds, then
+ * gives the page a turn. While slices remain the preview is marked busy; `alive` false stops the
+ * filling.
+ */
+export function fillPreview(target: HTMLElement, note: Parsing, search: string, alive: () => boolean): void {
+  const blocks = note.blocks;
+  let read = false;
   let at = 0;
+  let into = target;
   const slice = () => {
     if (!alive()) return;
     const until = performance.now() + PREVIEW_SLICE_MS;
-    const part: HTMLElement[] = [];
-    // Built in groups of 16 blocks between looks at the clock; at least one group a slice.
+    // Built in groups of 16 blocks between looks at the clock; at least one group a slice. Until
+    // the note is read, only blocks before the last are built, as the last may still grow.
     do {
-      part.push(...preview(blocks.slice(at, at + 16), search));
+      if (!read && at + 16 >= blocks.length) {
+        read = note.step(PARSE_LINES);
+        continue;
+      }
+      if (at > 0 && at % GROUP_BLOCKS === 0) {
+        into = h('div', { class: 'note-part' });
+        target.append(into);
+      }
+      into.append(...preview(blocks.slice(at, at + 16), search));
       at += 16;
-    } while (at < blocks.length && performance.now() < until);
-    target.append(...part);
-    if (at < blocks.length) {
+    } while ((!read || at < blocks.length) && performance.now() < until);
+    if (!read || at < blocks.length) {
       target.setAttribute('aria-busy', 'true');
       window.setTimeout(slice, 0);
     } else {

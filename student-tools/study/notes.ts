@@ -2,7 +2,7 @@
 // after the last keystroke, and at once before anything that leaves the text.
 import { native, saveFile } from '../host/index.ts';
 import { currentLang, t } from '../i18n/index.ts';
-import { parse, titleOf } from '../markdown/markdown.ts';
+import { parsing, titleOf } from '../markdown/markdown.ts';
 import * as store from '../store/index.ts';
 import { btn } from '../ui/elements.ts';
 import { confirmDialog, toast } from '../ui/dialogs.ts';
@@ -175,7 +175,7 @@ export function drawNotes(area: HTMLElement): () => Promise<void> {
     else {
       const shown = previews;
       const target = main;
-      fillPreview(target, parse(note.body), search, () => shown === previews && target.isConnected);
+      fillPreview(target, parsing(note.body), search, () => shown === previews && target.isConnected);
     }
   }
 

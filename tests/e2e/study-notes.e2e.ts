@@ -257,6 +257,38 @@ describe('quick notes', () => {
     await page.waitForTimeout(200);
     expect(await page.locator('.note-preview').count()).toBe(0);
   });
+
+  it('previews a 1 MB note whole: a list and a paragraph of hundreds of lines stay one block each, every heading in order', async () => {
+    const page = await openNotes();
+    const list = Array.from({ length: 700 }, (_, k) => `- item ${k + 1}`).join('\n');
+    const para = Array.from({ length: 700 }, (_, k) => `line ${k + 1} of one paragraph`).join('\n');
+    const parts = Array.from({ length: 2600 }, (_, k) => `## Part ${k + 1}\n${'కణం శక్తి ऊर्जा membrane osmosis, '.repeat(6)}**end ${k + 1}**`).join('\n\n');
+    const body = `${list}\n\n${para}\n\n${parts}\n\nThe word zephyr ends it.`;
+    expect(Buffer.byteLength(body)).toBeGreaterThan(1_000_000);
+    await rawPut(page, { notes: [{ id: 'big', body, created: 1, updated: Date.now() }] });
+    await page.reload();
+    await page.getByRole('button', { name: 'item 1' }).click();
+    await page.getByRole('button', { name: 'Preview' }).click();
+    const preview = page.locator('.note-preview');
+    await expect.poll(() => preview.getAttribute('aria-busy'), { timeout: 20_000 }).toBeNull();
+    const shape = await preview.evaluate((el) => ({
+      lists: el.querySelectorAll('ul').length,
+      items: [...el.querySelectorAll('ul > li')].map((li) => li.textContent),
+      paragraphs: el.querySelectorAll('p').length,
+      breaks: el.querySelector('p')!.querySelectorAll('br').length,
+      heads: [...el.querySelectorAll('h3')].map((x) => x.textContent),
+      text: el.textContent!.length,
+    }));
+    expect(shape.lists).toBe(1);
+    expect(shape.items).toEqual(Array.from({ length: 700 }, (_, k) => `item ${k + 1}`));
+    expect(shape.breaks).toBe(699);
+    expect(shape.paragraphs).toBe(1 + 2600 + 1);
+    expect(shape.heads).toEqual(Array.from({ length: 2600 }, (_, k) => `Part ${k + 1}`));
+    expect(await preview.locator('p').last().textContent()).toBe('The word zephyr ends it.');
+    expect(shape.text).toBeGreaterThan(500_000);
+    // The groups not yet shown keep only a guessed height, not a width that widens the page.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(await page.evaluate(() => window.innerWidth));
+  });
 });
 
 describe('a long note', () => {
