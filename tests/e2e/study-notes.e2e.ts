@@ -118,6 +118,8 @@ describe('quick notes', () => {
     ].join('\n'));
     await page.getByRole('button', { name: 'Preview' }).click();
     const preview = page.locator('.note-preview');
+    // The preview fills in slices; read it once it is whole.
+    await page.locator('.note-preview:not([aria-busy="true"]) pre code').waitFor();
     expect(await preview.locator('img, script, iframe, b, i').count()).toBe(0);
     expect(await preview.locator('a').evaluateAll((as) => as.map((a) => [a.textContent, a.getAttribute('href')]))).toEqual([['notes', 'https://example.org/a']]);
     expect(await preview.innerText()).toContain('[files](ftp://example.org/x)');
