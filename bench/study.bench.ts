@@ -120,24 +120,29 @@ export default async function studyBench(): Promise<void> {
 
 const KEYS = 40;
 
+/** Opens the notes screen with `note` stored as the one note "big", as a restored backup would leave it. */
+async function openWithNote(base: string, page: Page, note: string): Promise<void> {
+  await page.goto(`${base}/student-tools/#/study/notes`);
+  await page.getByRole('button', { name: 'New note' }).waitFor();
+  await page.evaluate(async (body) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('tessary-student-tools', 1);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const tx = db.transaction('notes', 'readwrite');
+    tx.objectStore('notes').put({ id: 'big', body, created: 1, updated: Date.now() });
+    await new Promise((res) => (tx.oncomplete = res));
+    db.close();
+  }, note);
+  await page.reload();
+}
+
 async function notesInChromium(note: string): Promise<void> {
   const { base, browser, close } = await benchPages();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`${base}/student-tools/#/study/notes`);
-    await page.getByRole('button', { name: 'New note' }).waitFor();
-    await page.evaluate(async (body) => {
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const r = indexedDB.open('tessary-student-tools', 1);
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      const tx = db.transaction('notes', 'readwrite');
-      tx.objectStore('notes').put({ id: 'big', body, created: 1, updated: Date.now() });
-      await new Promise((res) => (tx.oncomplete = res));
-      db.close();
-    }, note);
-    await page.reload();
+    await openWithNote(base, page, note);
     await page.locator('.note-item').first().waitFor();
     await watchTasks(page);
     const cdp = await page.context().newCDPSession(page);
@@ -191,20 +196,7 @@ async function notesInChromium(note: string): Promise<void> {
  * little apart, beside the script per key.
  */
 async function keyLatency(base: string, page: Page, note: string, rate: number): Promise<void> {
-  await page.goto(`${base}/student-tools/#/study/notes`);
-  await page.getByRole('button', { name: 'New note' }).waitFor();
-  await page.evaluate(async (body) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('tessary-student-tools', 1);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    const tx = db.transaction('notes', 'readwrite');
-    tx.objectStore('notes').put({ id: 'big', body, created: 1, updated: Date.now() });
-    await new Promise((res) => (tx.oncomplete = res));
-    db.close();
-  }, note);
-  await page.reload();
+  await openWithNote(base, page, note);
   await page.locator('.note-item').first().click();
   const box = page.getByRole('textbox', { name: 'Note' });
   await box.waitFor();
