@@ -24,8 +24,8 @@ export interface AppOptions {
 /** Builds the whole server (pages, gateway, university service) without listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
-  const db = options.db ?? openDatabase(settings.dataDir);
-  if (settings.seed) seedDemo(db, settings);
+  const db = options.db ?? (await openDatabase(settings));
+  if (settings.seed) await seedDemo(db, settings);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
@@ -42,7 +42,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();
   });
   app.addHook('onClose', async () => {
-    if (!options.db) db.close();
+    if (!options.db) await db.close();
   });
 
   await app.register(gateway, { db, settings });

@@ -12,6 +12,8 @@ export interface Settings {
   readonly distDir: string;
   /** Folder holding the database; null keeps the database in memory (tests). */
   readonly dataDir: string | null;
+  /** A PostgreSQL database (postgres://…) shared by several server processes; null uses SQLite in `dataDir`. */
+  readonly databaseUrl: string | null;
   /** Whether demo data is seeded into an empty database. */
   readonly seed: boolean;
   /** Whether the gateway tells pages that this is an isolated test environment (demo data). */
@@ -86,6 +88,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: intSetting(env.PORT, 8080, 'PORT', 0, 65535),
     distDir: path.resolve(env.DIST_DIR || path.join(ROOT, 'dist')),
     dataDir: env.DATA_DIR === ':memory:' ? null : path.resolve(env.DATA_DIR || path.join(ROOT, 'data')),
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     seed,
     isolated: boolSetting(env.ISOLATED, seed, 'ISOLATED'),
     sessionSeconds: intSetting(env.SESSION_HOURS, 12, 'SESSION_HOURS', 1, 24 * 90) * 3600,
@@ -181,4 +184,10 @@ function secretSetting(raw: string | undefined, name: string, minLength: number)
   if (raw === undefined || raw === '') return null;
   if (raw.length < minLength) throw new Error(`${name} must be at least ${minLength} characters long`);
   return raw;
+}
+
+function databaseUrlSetting(value: string | undefined): string | null {
+  if (!value) return null;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a PostgreSQL URL (postgres://…).');
+  return value;
 }

@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/index.ts';
+import type { Db, Queries } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
 import { memoOf } from '../db/memo.ts';
 
@@ -34,22 +33,24 @@ export function accountOf(req: FastifyRequest): string {
 
 /**
  * Looks up the account's accepted membership of `orgId`. An unknown organisation is 404; one the
- * account does not belong to is 403, as for a membership that was withdrawn.
+ * account does not belong to is 403, as for a membership that was withdrawn. Inside a change, `q`
+ * is its transaction.
  */
-export function memberOf(db: Db, accountId: string, orgId: string): Member {
+export async function memberOf(db: Db, accountId: string, orgId: string, q: Queries = db): Promise<Member> {
   const memo = memoOf<Member>(db, MEMBER_KIND);
   const key = `${accountId} ${orgId}`;
   const known = memo.get(key);
   if (known) return known;
-  const row = stmt(db, `
+  const mark = memo.mark();
+  const row = (await q.get(`
     SELECT m.profile_id, m.status, a.display_name,
            (SELECT group_concat(role) FROM role_grants g WHERE g.profile_id = m.profile_id) AS roles
     FROM memberships m JOIN accounts a ON a.id = m.account_id
-    WHERE m.org_id = ? AND m.account_id = ?`).get(orgId, accountId) as
+    WHERE m.org_id = ? AND m.account_id = ?`, orgId, accountId)) as
     | { profile_id: string; status: string; display_name: string; roles: string | null }
     | undefined;
   if (!row || row.status !== 'accepted') {
-    if (!stmt(db, 'SELECT 1 FROM organizations WHERE id = ?').get(orgId)) {
+    if (!(await q.get('SELECT 1 FROM organizations WHERE id = ?', orgId))) {
       throw new ApiError(404, 'organization_not_found', 'This organisation does not exist.');
     }
     throw new ApiError(403, 'not_a_member', 'Your account is not an accepted member of this university.');
@@ -62,7 +63,7 @@ export function memberOf(db: Db, accountId: string, orgId: string): Member {
     displayName: row.display_name,
     roles: MODES.filter((m) => granted.includes(m)),
   };
-  memo.keep(key, member);
+  memo.keep(key, member, mark, q);
   return member;
 }
 
@@ -80,8 +81,8 @@ export function forgetMembers(db: Db): void {
  * The member acting in the mode named by "X-Academic-Role", which must be granted to them in this
  * university and be one of `allowed` for the path.
  */
-export function actorFor(db: Db, req: FastifyRequest, orgId: string, allowed: readonly Mode[]): Actor {
-  const member = memberOf(db, accountOf(req), orgId);
+export async function actorFor(db: Db, req: FastifyRequest, orgId: string, allowed: readonly Mode[], q: Queries = db): Promise<Actor> {
+  const member = await memberOf(db, accountOf(req), orgId, q);
   const header = req.headers['x-academic-role'];
   if (header === undefined || header === '') throw new ApiError(400, 'role_required', 'Choose a university mode first.');
   if (typeof header !== 'string' || !(MODES as readonly string[]).includes(header)) {
@@ -108,24 +109,13 @@ export function classRoleOf(actor: Actor): 'student' | 'teacher' {
  * they belong to in the class role of their mode. Anything else, another university's class
  * included, is answered as not found.
  */
-export function visibleClass(db: Db, actor: Actor, classId: string): { id: string; name: string } {
+export async function visibleClass(q: Queries, actor: Actor, classId: string): Promise<{ id: string; name: string }> {
   const row = oversees(actor)
-    ? stmt(db, 'SELECT id, name FROM classes WHERE id = ? AND org_id = ?').get(classId, actor.orgId)
-    : stmt(db, `
+    ? await q.get('SELECT id, name FROM classes WHERE id = ? AND org_id = ?', classId, actor.orgId)
+    : await q.get(`
         SELECT c.id, c.name FROM classes c
         JOIN class_members cm ON cm.class_id = c.id AND cm.profile_id = ? AND cm.role = ?
-        WHERE c.id = ? AND c.org_id = ?`).get(actor.profileId, classRoleOf(actor), classId, actor.orgId);
+        WHERE c.id = ? AND c.org_id = ?`, actor.profileId, classRoleOf(actor), classId, actor.orgId);
   if (!row) throw new ApiError(404, 'class_not_found', 'This class is not available to you.');
   return row as { id: string; name: string };
-}
-
-const cache = new WeakMap<Db, Map<string, Statement<unknown[]>>>();
-
-/** A prepared statement, compiled once per database and SQL text. */
-export function stmt(db: Db, sql: string): Statement<unknown[]> {
-  let bySql = cache.get(db);
-  if (!bySql) cache.set(db, (bySql = new Map()));
-  let s = bySql.get(sql);
-  if (!s) bySql.set(sql, (s = db.prepare(sql)));
-  return s;
 }

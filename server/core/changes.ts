@@ -1,7 +1,6 @@
 import { hash } from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import type { Db, Transaction } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
-import { stmt } from './access.ts';
 
 /** What a change answers: its status and JSON body. */
 export interface ChangeAnswer {
@@ -34,97 +33,121 @@ export interface ChangeScope {
  *
  * Changes that arrive together are committed together (group commit) in one transaction, and
  * every answer is given only after that transaction has committed, so nothing is acknowledged
- * that is not stored. Everything runs synchronously on the one connection, so parallel repeats
- * of one requestId meet the first one's receipt. `apply` may run twice (see Batch), so it may
- * change nothing but the database (and what the memos forget).
+ * that is not stored. The receipts' unique key makes parallel repeats of one requestId store one
+ * record, in this process or across several: the later one waits for the first's commit, fails
+ * on the key and runs again, where it meets the receipt. `apply` may run more than once (see
+ * Batch), so it may change nothing but the database (and what the memos forget), all through
+ * the transaction it is given.
  */
-export function applyChange(db: Db, scope: ChangeScope, requestId: string, apply: () => ChangeAnswer): Promise<ChangeReceipt> {
+export function applyChange(db: Db, scope: ChangeScope, requestId: string, apply: (tx: Transaction) => Promise<ChangeAnswer>): Promise<ChangeReceipt> {
   const fingerprint = fingerprintOf(scope);
-  return new Promise((resolve, reject) => batchOf(db).add({ scope, requestId, fingerprint, apply, resolve, reject }));
+  return new Promise((resolve, reject) => batchOf(db).add({ scope, requestId, fingerprint, apply, resolve, reject, tries: 0 }));
 }
 
 interface Job {
   readonly scope: ChangeScope;
   readonly requestId: string;
   readonly fingerprint: string;
-  readonly apply: () => ChangeAnswer;
+  readonly apply: (tx: Transaction) => Promise<ChangeAnswer>;
   readonly resolve: (receipt: ChangeReceipt) => void;
   readonly reject: (err: unknown) => void;
+  /** How many times another transaction's commit of the same key sent it back. */
+  tries: number;
 }
 
-// Changes waiting for the next commit, one queue per database.
+// PostgreSQL's code for a unique key already taken by a transaction that committed meanwhile.
+const KEY_TAKEN = '23505';
+const KEY_TRIES = 3;
+
+/*
+ * Changes waiting for the next commit, one queue per database. On PostgreSQL a batch runs in
+ * REPEATABLE READ: each change reads the record it changes (its revision) before writing it, and
+ * under this level another process's write to the same row in between fails the batch with a
+ * serialization error, and it runs again on fresh rows, so a stale revision is refused rather
+ * than written over. READ COMMITTED would let both writes through.
+ */
 class Batch {
   private jobs: Job[] = [];
-  private readonly plain: (jobs: Job[]) => ChangeReceipt[];
-  private readonly guarded: (jobs: Job[]) => Outcome[];
 
-  constructor(db: Db) {
-    const one = (job: Job): ChangeReceipt => {
-      const seen = stmt(db, 'SELECT fingerprint, status, answer FROM change_receipts WHERE account_id = ? AND request_id = ?').get(job.scope.accountId, job.requestId) as
-        | { fingerprint: string; status: number; answer: string }
-        | undefined;
-      if (seen) {
-        if (seen.fingerprint !== job.fingerprint) {
-          throw new ApiError(409, 'request_id_reused', 'This requestId was already used for a different change.');
-        }
-        return { status: seen.status, json: seen.answer };
-      }
-      const answer = job.apply();
-      const receipt = { status: answer.status, json: JSON.stringify(answer.body) };
-      stmt(db, 'INSERT INTO change_receipts (account_id, request_id, fingerprint, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        job.scope.accountId,
-        job.requestId,
-        job.fingerprint,
-        receipt.status,
-        receipt.json,
-        Date.now(),
-      );
-      return receipt;
-    };
-    // Most batches hold no refusal, so they run without a savepoint per change; the first refusal
-    // rolls the whole batch back, and it runs again with one savepoint per change, where a refused
-    // change rolls back alone. Nothing was answered in between, so running twice is safe.
-    // IMMEDIATE takes the write lock up front.
-    const plain = db.transaction((jobs: Job[]) => jobs.map(one));
-    const savepoint = db.transaction(one);
-    const guarded = db.transaction((jobs: Job[]) =>
-      jobs.map((job): Outcome => {
-        try {
-          return { ok: true, receipt: savepoint(job) };
-        } catch (err) {
-          return { ok: false, err };
-        }
-      }),
-    );
-    this.plain = (jobs) => plain.immediate(jobs);
-    this.guarded = (jobs) => guarded.immediate(jobs);
-  }
+  constructor(private readonly db: Db) {}
 
   add(job: Job): void {
     this.jobs.push(job);
-    if (this.jobs.length === 1) setImmediate(() => this.flush());
+    if (this.jobs.length === 1) setImmediate(() => void this.flush());
   }
 
-  private flush(): void {
+  private async one(tx: Transaction, job: Job): Promise<ChangeReceipt> {
+    const seen = await tx.get<{ fingerprint: string; status: number; answer: string }>(
+      'SELECT fingerprint, status, answer FROM change_receipts WHERE account_id = ? AND request_id = ?',
+      job.scope.accountId,
+      job.requestId,
+    );
+    if (seen) {
+      if (seen.fingerprint !== job.fingerprint) {
+        throw new ApiError(409, 'request_id_reused', 'This requestId was already used for a different change.');
+      }
+      return { status: seen.status, json: seen.answer };
+    }
+    const answer = await job.apply(tx);
+    const receipt = { status: answer.status, json: JSON.stringify(answer.body) };
+    await tx.run(
+      'INSERT INTO change_receipts (account_id, request_id, fingerprint, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      job.scope.accountId,
+      job.requestId,
+      job.fingerprint,
+      receipt.status,
+      receipt.json,
+      Date.now(),
+    );
+    return receipt;
+  }
+
+  // Most batches hold no refusal, so they run without a savepoint per change; the first refusal
+  // rolls the whole batch back, and it runs again with one savepoint per change, where a refused
+  // change rolls back alone. Nothing was answered in between, so running twice is safe.
+  private async flush(): Promise<void> {
     const jobs = this.jobs;
     this.jobs = [];
     let results: Outcome[];
     try {
-      results = this.plain(jobs).map((receipt) => ({ ok: true, receipt }));
+      results = await this.db.transaction(async (tx) => {
+        const receipts: Outcome[] = [];
+        for (const job of jobs) receipts.push({ ok: true, receipt: await this.one(tx, job) });
+        return receipts;
+      }, 'repeatable read');
     } catch {
       try {
-        results = this.guarded(jobs);
+        results = await this.db.transaction(async (tx) => {
+          const outcomes: Outcome[] = [];
+          for (const job of jobs) {
+            try {
+              outcomes.push({ ok: true, receipt: await tx.savepoint(() => this.one(tx, job)) });
+            } catch (err) {
+              const again = (err as { code?: string }).code === KEY_TAKEN && job.tries < KEY_TRIES;
+              outcomes.push(again ? { again: true } : { ok: false, err });
+            }
+          }
+          return outcomes;
+        }, 'repeatable read');
       } catch (err) {
         // The commit itself failed: nothing of the batch is stored, and nothing is acknowledged.
         for (const job of jobs) job.reject(err);
         return;
       }
     }
-    results.forEach((r, i) => (r.ok ? jobs[i].resolve(r.receipt) : jobs[i].reject(r.err)));
+    results.forEach((r, i) => {
+      const job = jobs[i];
+      if ('again' in r) {
+        // Its key was committed by another transaction after this one's snapshot: a later batch sees it.
+        job.tries++;
+        this.add(job);
+      } else if (r.ok) job.resolve(r.receipt);
+      else job.reject(r.err);
+    });
   }
 }
 
-type Outcome = { ok: true; receipt: ChangeReceipt } | { ok: false; err: unknown };
+type Outcome = { ok: true; receipt: ChangeReceipt } | { ok: false; err: unknown } | { again: true };
 
 const batches = new WeakMap<Db, Batch>();
 
@@ -135,8 +158,8 @@ function batchOf(db: Db): Batch {
 }
 
 /** True when the account has a kept answer for this requestId. */
-export function hasReceipt(db: Db, accountId: string, requestId: string): boolean {
-  return stmt(db, 'SELECT 1 FROM change_receipts WHERE account_id = ? AND request_id = ?').get(accountId, requestId) !== undefined;
+export async function hasReceipt(db: Db, accountId: string, requestId: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM change_receipts WHERE account_id = ? AND request_id = ?', accountId, requestId)) !== undefined;
 }
 
 /** Refuses a change made from a stale copy of a record. */

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.ts';
+import type { Db, Transaction } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
-import { actorFor, stmt, type Actor, type Mode } from './access.ts';
+import { actorFor, type Actor, type Mode } from './access.ts';
 import { applyChange, hasReceipt, type ChangeAnswer } from './changes.ts';
 import { changeBudgetOf } from './change-budget.ts';
 import { bodyObject, parseBody, parseRequestId, type BodySpec, type Parsed } from '../validate.ts';
@@ -27,28 +27,29 @@ export const BODY_LIMIT = 64 * 1024;
  * A GET under an organisation's academic records, open to the listed modes. The handler's answer
  * is sent as JSON.
  */
-export function readRoute(svc: Service, suffix: string, modes: readonly Mode[], handler: (actor: Actor, params: Params) => unknown): void {
+export function readRoute(svc: Service, suffix: string, modes: readonly Mode[], handler: (actor: Actor, params: Params) => Promise<unknown>): void {
   svc.app.get(ACADEMIC + suffix, async (req) => {
     const params = req.params as Params;
-    const actor = actorFor(svc.db, req, params.orgId, modes);
+    const actor = await actorFor(svc.db, req, params.orgId, modes);
     return handler(actor, params);
   });
 }
 
 /**
  * A POST that changes academic records, open to the listed modes: the body is checked against
- * `spec` and the change applied once per requestId, in one transaction with its receipt.
+ * `spec` and the change applied once per requestId, in one transaction with its receipt. The
+ * handler's statements go through `tx`, that transaction.
  */
 export function changeRoute<S extends BodySpec>(
   svc: Service,
   suffix: string,
   modes: readonly Mode[],
   spec: S,
-  handler: (actor: Actor, body: Parsed<S>, params: Params) => ChangeAnswer,
+  handler: (tx: Transaction, actor: Actor, body: Parsed<S>, params: Params) => Promise<ChangeAnswer>,
 ): void {
   svc.app.post(ACADEMIC + suffix, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
     const params = req.params as Params;
-    const actor = actorFor(svc.db, req, params.orgId, modes);
+    const actor = await actorFor(svc.db, req, params.orgId, modes);
     changeBudgetOf(svc.db)?.take(actor.accountId);
     const { requestId, payload } = splitBody(req.body);
     const body = parseBody(spec, payload);
@@ -58,7 +59,7 @@ export function changeRoute<S extends BodySpec>(
       requestId,
       // The grant is checked again inside the transaction: a role withdrawn while the change
       // waited for its commit must not let it through.
-      () => handler(actorFor(svc.db, req, params.orgId, modes), body, params),
+      async (tx) => handler(tx, await actorFor(svc.db, req, params.orgId, modes, tx), body, params),
     );
     // Sent as kept, so a repeat answers the very same text.
     return reply.code(receipt.status).type(JSON_TYPE).send(receipt.json);
@@ -76,25 +77,25 @@ export function preparedChangeRoute<S extends BodySpec, P>(
   modes: readonly Mode[],
   spec: S,
   prepare: (actor: Actor, body: Parsed<S>, params: Params) => Promise<P>,
-  handler: (actor: Actor, body: Parsed<S>, params: Params, prepared: P) => ChangeAnswer,
+  handler: (tx: Transaction, actor: Actor, body: Parsed<S>, params: Params, prepared: P) => Promise<ChangeAnswer>,
   bodyLimit: number = BODY_LIMIT,
 ): void {
   svc.app.post(ACADEMIC + suffix, { bodyLimit }, async (req, reply) => {
     const params = req.params as Params;
-    const actor = actorFor(svc.db, req, params.orgId, modes);
+    const actor = await actorFor(svc.db, req, params.orgId, modes);
     changeBudgetOf(svc.db)?.take(actor.accountId);
     const { requestId, payload } = splitBody(req.body);
     const body = parseBody(spec, payload);
     let prepared: { value: P } | null = null;
-    if (!hasReceipt(svc.db, actor.accountId, requestId)) prepared = { value: await prepare(actor, body, params) };
+    if (!(await hasReceipt(svc.db, actor.accountId, requestId))) prepared = { value: await prepare(actor, body, params) };
     const receipt = await applyChange(
       svc.db,
       { accountId: actor.accountId, orgId: actor.orgId, role: actor.role, target: `POST ${pathOf(req)}`, payload },
       requestId,
-      () => {
+      async (tx) => {
         // Two repeats sent together both prepare; the second meets the first's receipt and never gets here.
         if (!prepared) throw new ApiError(409, 'request_id_reused', 'This requestId was already used for a different change.');
-        return handler(actorFor(svc.db, req, params.orgId, modes), body, params, prepared.value);
+        return handler(tx, await actorFor(svc.db, req, params.orgId, modes, tx), body, params, prepared.value);
       },
     );
     return reply.code(receipt.status).type(JSON_TYPE).send(receipt.json);
@@ -141,17 +142,17 @@ export interface DayEntry<F extends string, U extends F> {
  * Records a day's entry, or corrects the one already there (same id, new status): 201 with a new
  * entry, 200 with a corrected one. Table and column names come from the code, never a request.
  */
-export function recordDay<F extends string, U extends F>(db: Db, day: DayEntry<F, U>): ChangeAnswer {
+export async function recordDay<F extends string, U extends F>(tx: Transaction, day: DayEntry<F, U>): Promise<ChangeAnswer> {
   const names = Object.keys(day.fixed) as F[];
   const key = day.unique.map((c) => day.fixed[c]);
-  const before = stmt(db, `SELECT id FROM ${day.table} WHERE ${day.unique.map((c) => `${c} = ?`).join(' AND ')}`).get(...key) as { id: string } | undefined;
+  const before = (await tx.get(`SELECT id FROM ${day.table} WHERE ${day.unique.map((c) => `${c} = ?`).join(' AND ')}`, ...key)) as { id: string } | undefined;
   const id = before?.id ?? newId(day.idPrefix);
-  stmt(db, `
-    INSERT INTO ${day.table} (id, ${names.join(', ')}, status, recorded_by, updated_at) VALUES (?, ${names.map(() => '?').join(', ')}, ?, ?, ?)
-    ON CONFLICT (${day.unique.join(', ')}) DO UPDATE SET status = excluded.status, recorded_by = excluded.recorded_by, updated_at = excluded.updated_at`).run(
+  await tx.run(
+    `INSERT INTO ${day.table} (id, ${names.join(', ')}, status, recorded_by, updated_at) VALUES (?, ${names.map(() => '?').join(', ')}, ?, ?, ?)
+     ON CONFLICT (${day.unique.join(', ')}) DO UPDATE SET status = excluded.status, recorded_by = excluded.recorded_by, updated_at = excluded.updated_at`,
     id, ...names.map((c) => day.fixed[c]), day.status, day.recordedBy, Date.now(),
   );
-  const entry = stmt(db, `SELECT ${day.columns} FROM ${day.table} WHERE id = ?`).get(id);
+  const entry = await tx.get(`SELECT ${day.columns} FROM ${day.table} WHERE id = ?`, id);
   return before ? updated(entry) : created(entry);
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Queries } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { hashPassword, randomToken } from '../gateway/secrets.ts';
 
@@ -51,15 +51,14 @@ export const DEMO_ROLES: Readonly<Record<DemoAccountKey, string>> = {
  * Creates the demo accounts, every one with the `DEMO_PASSWORD` setting as its password. Without
  * that setting a random password is made and printed here, once: only its hashes are kept.
  */
-export function seedAccounts(db: Db, settings: Settings): void {
+export async function seedAccounts(db: Queries, settings: Settings): Promise<void> {
   const password = settings.demoPassword ?? randomToken(12);
   if (!settings.demoPassword) {
     console.log(`Demo accounts created with the generated password: ${password}`);
     console.log('  It is shown only now; set DEMO_PASSWORD to choose one for a new database.');
   }
-  const insert = db.prepare('INSERT INTO accounts (id, login, display_name, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)');
   const now = Date.now();
   for (const key of Object.keys(DEMO_ACCOUNTS) as DemoAccountKey[]) {
-    insert.run(DEMO_ACCOUNTS[key], DEMO_LOGINS[key], DEMO_NAMES[key], `${DEMO_LOGINS[key]}@example.test`, hashPassword(password), now);
+    await db.run('INSERT INTO accounts (id, login, display_name, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)', DEMO_ACCOUNTS[key], DEMO_LOGINS[key], DEMO_NAMES[key], `${DEMO_LOGINS[key]}@example.test`, hashPassword(password), now);
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Param, Queries } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
 
@@ -32,26 +32,21 @@ const CLASSMATES = [
 const DAY = 86_400_000;
 
 /** The fictional universities and everything in them. */
-export function seedUniversity(db: Db, _settings: Settings): void {
+export async function seedUniversity(db: Queries, _settings: Settings): Promise<void> {
   const now = Date.now();
   const day = (offset: number) => new Date(now + offset * DAY).toISOString().slice(0, 10);
-  const run = (sql: string, ...rows: unknown[][]) => {
-    if (rows.length === 0) return;
-    const s = db.prepare(sql);
-    for (const r of rows) s.run(...r);
+  const run = async (sql: string, ...rows: Param[][]) => {
+    for (const r of rows) await db.run(sql, ...r);
   };
-  const accountsExist = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'accounts'").get();
-  const hasAccount = (id: string) => accountsExist && !!db.prepare('SELECT 1 FROM accounts WHERE id = ?').get(id);
-  if (accountsExist) {
-    run(
-      "INSERT OR IGNORE INTO accounts (id, login, display_name, email, password_hash, created_at) VALUES (?, ?, ?, NULL, 'no-sign-in', ?)",
-      ...CLASSMATES.map((c) => [c.id, c.login, c.name, now]),
-    );
-  }
+  await run(
+    "INSERT INTO accounts (id, login, display_name, email, password_hash, created_at) VALUES (?, ?, ?, NULL, 'no-sign-in', ?) ON CONFLICT DO NOTHING",
+    ...CLASSMATES.map((c) => [c.id, c.login, c.name, now]),
+  );
+  const accounts = new Set((await db.all<{ id: string }>('SELECT id FROM accounts')).map((r) => r.id));
   const { orgs, classes: C, assignments: A, profiles: P } = DEMO;
   const [vikram, priya, arjun, neha] = P.classmates;
 
-  run(
+  await run(
     'INSERT INTO organizations (id, entity_id, kind, status, display_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     [orgs.main, 'HLU-DEMO-0001', 'education', 'approved', 'Harbourline University', now],
     [orgs.second, 'RIT-DEMO-0002', 'education', 'approved', 'Riverbend Institute of Technology', now],
@@ -75,33 +70,33 @@ export function seedUniversity(db: Db, _settings: Settings): void {
     ['prof-han-student', orgs.other, DEMO_ACCOUNTS.student, []],
     ['prof-han-none', orgs.other, DEMO_ACCOUNTS.none, []],
   ];
-  const present = members.filter(([, , account]) => hasAccount(account));
-  run(
+  const present = members.filter(([, , account]) => accounts.has(account));
+  await run(
     "INSERT INTO memberships (profile_id, org_id, account_id, status, roles_revision, created_at) VALUES (?, ?, ?, 'accepted', ?, ?)",
     ...present.map(([profile, org, account, roles]) => [profile, org, account, roles.length ? 1 : 0, now]),
   );
-  run('INSERT INTO role_grants (profile_id, role) VALUES (?, ?)', ...present.flatMap(([profile, , , roles]) => roles.map((r) => [profile, r])));
+  await run('INSERT INTO role_grants (profile_id, role) VALUES (?, ?)', ...present.flatMap(([profile, , , roles]) => roles.map((r) => [profile, r])));
   const known = new Set(present.map(([profile]) => profile));
 
-  run(
+  await run(
     'INSERT INTO departments (id, org_id, name, code, created_at) VALUES (?, ?, ?, ?, ?)',
     ['dep-hlu-cs', orgs.main, 'Computer Science', 'CS', now],
     ['dep-hlu-com', orgs.main, 'Commerce', 'COM', now],
     ['dep-rit-ece', orgs.second, 'Electronics and Communication', 'ECE', now],
   );
-  run(
+  await run(
     'INSERT INTO courses (id, org_id, department_id, name, code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ['crs-hlu-btcs', orgs.main, 'dep-hlu-cs', 'B.Tech Computer Science', 'BTCS', now],
     ['crs-hlu-bcom', orgs.main, 'dep-hlu-com', 'B.Com Accounting', 'BCOM', now],
     ['crs-rit-bece', orgs.second, 'dep-rit-ece', 'B.E. Electronics', 'BECE', now],
   );
-  run(
+  await run(
     'INSERT INTO semesters (id, org_id, course_id, name, start_date, end_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ['sem-hlu-btcs-3', orgs.main, 'crs-hlu-btcs', 'Semester 3', day(-60), day(60), now],
     ['sem-hlu-bcom-1', orgs.main, 'crs-hlu-bcom', 'Semester 1', day(-60), day(60), now],
     ['sem-rit-bece-2', orgs.second, 'crs-rit-bece', 'Semester 2', day(-30), day(90), now],
   );
-  run(
+  await run(
     'INSERT INTO classes (id, org_id, course_id, semester_id, name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     [C.ds, orgs.main, 'crs-hlu-btcs', 'sem-hlu-btcs-3', 'CS-3A · Data Structures', now],
     [C.db, orgs.main, 'crs-hlu-btcs', 'sem-hlu-btcs-3', 'CS-3A · Database Systems', now],
@@ -122,7 +117,7 @@ export function seedUniversity(db: Db, _settings: Settings): void {
     [C.signals, P.second.teacherHead, 'teacher'],
     [C.signals, P.second.student, 'student'],
   ];
-  run(
+  await run(
     'INSERT INTO class_members (class_id, profile_id, role, created_at) VALUES (?, ?, ?, ?)',
     ...classMembers.filter(([, p]) => known.has(p)).map((m) => [...m, now]),
   );
@@ -135,7 +130,7 @@ export function seedUniversity(db: Db, _settings: Settings): void {
     ['ses-hlu-5', orgs.main, C.acc, P.teacher, 5, '09:30', '10:30', 'Financial Accounting', 'Commerce Hall'],
     ['ses-rit-1', orgs.second, C.signals, P.second.teacherHead, 2, '13:00', '14:30', 'Signals and Systems', 'ECE 12'],
   ];
-  run(
+  await run(
     `INSERT INTO schedules (id, org_id, class_id, teacher_profile_id, day_of_week, start_time, end_time, subject, room, created_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ...sessions
@@ -145,7 +140,7 @@ export function seedUniversity(db: Db, _settings: Settings): void {
   );
 
   if (known.has(P.head)) {
-    run(
+    await run(
       'INSERT INTO presence (id, org_id, teacher_profile_id, date, status, recorded_by, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ...[P.teacher, P.teacherHead].filter((p) => known.has(p)).flatMap((p, i) => [
         [`pre-${p}-1`, orgs.main, p, day(-2), 'present', P.head, now],
@@ -165,11 +160,11 @@ export function seedUniversity(db: Db, _settings: Settings): void {
       for (const d of [3, 2, 1]) register.push([`att-${cls}-${s}-${d}`, orgs.main, cls, s, day(-d), marks[(i + d) % 4], teacher, now]);
     });
   }
-  run('INSERT INTO attendance (id, org_id, class_id, student_profile_id, date, status, recorded_by, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ...register);
+  await run('INSERT INTO attendance (id, org_id, class_id, student_profile_id, date, status, recorded_by, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ...register);
 
   const author = known.has(P.teacher) ? P.teacher : null;
   if (author) {
-    run(
+    await run(
       'INSERT INTO notices (id, org_id, class_id, category, title, content, author_profile_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ['ntc-hlu-1', orgs.main, null, 'notice', 'Library hours extended for exams', 'The central library stays open until 22:00 from Monday to Saturday during the examination weeks.', author, now - 3 * DAY],
       ['ntc-hlu-2', orgs.main, null, 'event', 'Tech fest registrations open', 'Teams of up to four can register at the student office until Friday. Projects from every department are welcome.', author, now - 2 * DAY],
@@ -177,7 +172,7 @@ export function seedUniversity(db: Db, _settings: Settings): void {
     );
   }
   if (known.has(P.second.teacherHead)) {
-    run(
+    await run(
       'INSERT INTO notices (id, org_id, class_id, category, title, content, author_profile_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ['ntc-rit-1', orgs.second, null, 'notice', 'Welcome to the new semester', 'Timetables for Semester 2 are now on the campus page.', P.second.teacherHead, now - DAY],
     );
@@ -189,7 +184,7 @@ export function seedUniversity(db: Db, _settings: Settings): void {
     [A.er, orgs.main, C.db, 'assignment', 'ER diagram for a library', 'Draw the entities and relationships of a college library: books, copies, members and loans.', day(5), P.teacherHead],
     [A.filters, orgs.second, C.signals, 'assignment', 'Low-pass filter worksheet', 'Work through the five filter problems on the worksheet and show each step.', null, P.second.teacherHead],
   ];
-  run(
+  await run(
     'INSERT INTO assignments (id, org_id, class_id, type, title, description, due_date, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ...assignments.filter((a) => known.has(a[7])).map((a) => [...a, now - 10 * DAY]),
   );
@@ -205,7 +200,7 @@ export function seedUniversity(db: Db, _settings: Settings): void {
     ['sub-hlu-5', A.lists, arjun, 'Second attempt: insertion, deletion and reversal, with tests.', 'submitted', null, null, null, 3],
     ['sub-hlu-6', A.er, priya, 'ER diagram with Book, Copy, Member and Loan.', 'submitted', null, null, null, 1],
   ];
-  run(
+  await run(
     `INSERT INTO submissions (id, org_id, assignment_id, student_profile_id, submission_type, content, review_state, grade, feedback, reviewed_by, revision, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ...work

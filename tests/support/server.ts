@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { openDatabase, type Db } from '../../server/db/index.ts';
+import type { Db } from '../../server/db/index.ts';
+import { openTestDatabase } from './store.ts';
 import { buildApp } from '../../server/app.ts';
 import { readSettings } from '../../server/settings.ts';
 import type { CodeRunner } from '../../server/learn/code-runner.ts';
@@ -33,7 +34,7 @@ export async function startTestServer(env: NodeJS.ProcessEnv = {}, options: Test
     host: '127.0.0.1',
     port: 0,
   };
-  const db = openDatabase(null);
+  const db = await openTestDatabase();
   const app = await buildApp({ settings, db, codeRunner: options.codeRunner });
   // A deep queue of connections not yet accepted, so that a test's burst of thousands of
   // connections on a loaded machine is not reset by the kernel before the server sees it.
@@ -43,7 +44,7 @@ export async function startTestServer(env: NodeJS.ProcessEnv = {}, options: Test
     db,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }
