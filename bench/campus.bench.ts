@@ -17,7 +17,7 @@ const DRAWN = 'University records are up to date.';
 export default async function bench(): Promise<void> {
   await buildIfStale();
   const server = await startTestServer();
-  addLongText(server.db);
+  await addLongText(server.db);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   const rows: Record<string, { page: number[]; bare: number[] }> = {};
   const add = (name: string, page: number, bare: number) => {
@@ -64,11 +64,14 @@ export default async function bench(): Promise<void> {
 const LONG_TEXT = 'res-bench-long';
 
 // A college text of 200 chapters of 12 paragraphs each, for the reader's figures.
-function addLongText(db: import('../server/db/index.ts').Db): void {
+async function addLongText(db: import('../server/db/index.ts').Db): Promise<void> {
   const paragraph = 'Then the other reader threw the thread back to the theatre, where they gathered together. ';
   const chapters = Array.from({ length: 200 }, (_, i) => ({ title: `Chapter ${i + 1}`, paragraphs: Array.from({ length: 12 }, () => paragraph.repeat(4)) }));
-  db.prepare(`INSERT INTO library_resources (id, org_id, collection, kind, title, author, subject, rights, chapters, created_at)
-    VALUES (?, 'org-harbourline', 'college', 'text', 'A long reader', 'Bench', 'Benchmarks', 'Made by the bench', ?, ?)`).run(LONG_TEXT, JSON.stringify(chapters), Date.now());
+  await db.run(
+    `INSERT INTO library_resources (id, org_id, collection, kind, title, author, subject, rights, chapters, created_at)
+     VALUES (?, 'org-harbourline', 'college', 'text', 'A long reader', 'Bench', 'Benchmarks', 'Made by the bench', ?, ?)`,
+    LONG_TEXT, JSON.stringify(chapters), Date.now(),
+  );
 }
 
 async function fresh(browser: import('playwright-core').Browser): Promise<{ context: BrowserContext; page: Page }> {

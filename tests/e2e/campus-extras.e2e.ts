@@ -269,7 +269,7 @@ describe('hostile text and links', () => {
     });
     expect(made.status).toBe(201);
     // A stored address that is not https (as another service might hold) is never offered.
-    srv.server().db.prepare("UPDATE library_resources SET url = 'javascript:document.title=3' WHERE id = ?").run(R.citing);
+    await srv.server().db.run("UPDATE library_resources SET url = 'javascript:document.title=3' WHERE id = ?", R.citing);
     const student = inMode(await srv.as('student.demo'), 'student');
     const art = (await student.post('articles', { title: 'Hostile article', body: `Line one\n${hostile}` })).body as { id: string };
     expect(art.id).toBeTruthy();
