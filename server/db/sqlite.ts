@@ -4,6 +4,8 @@ import Database, { type Statement } from 'better-sqlite3';
 import type { Db, Param, Transaction } from './index.ts';
 import { MIGRATIONS_TABLE, migrations } from './migrations.ts';
 
+const STUCK_MS = 10_000;
+
 /**
  * SQLite in this process, through one connection. Statements run synchronously underneath; the
  * promises only give both stores one shape. A transaction holds the connection: statements sent
@@ -86,8 +88,14 @@ export class SqliteDb implements Db {
     this.raw.close();
   }
 
+  // A statement that waits this long is almost surely sent from inside the open transaction
+  // through the Db instead of its handle, which would wait for ever: it fails, naming the fault.
   private async outside(): Promise<void> {
-    while (this.active) await this.queue;
+    const since = Date.now();
+    while (this.active) {
+      if (Date.now() - since > STUCK_MS) throw new Error('A statement waited 10 s for a transaction to end: inside a transaction, send statements through its handle.');
+      await Promise.race([this.queue, new Promise((resolve) => setTimeout(resolve, 1000).unref())]);
+    }
   }
 }
 
