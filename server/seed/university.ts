@@ -150,7 +150,7 @@ export async function seedUniversity(db: Queries, _settings: Settings): Promise<
   }
 
   const marks = ['present', 'absent', 'late', 'excused'];
-  const register: unknown[][] = [];
+  const register: Param[][] = [];
   for (const [cls, teacher, students] of [
     [C.ds, P.teacher, [P.student, vikram, arjun]],
     [C.db, P.teacherHead, [P.student, priya, neha]],
