@@ -1,19 +1,19 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../seed/accounts.ts';
 import { SERVE_APP, signIn, spawnServer, TEST_PASSWORD } from '../../tests/support/server.ts';
+import { spawnedStore, type SpawnedStore } from '../../tests/support/spawned-store.ts';
 import { inMode } from '../../tests/support/university.ts';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'core-crash-'));
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+let store: SpawnedStore;
+beforeAll(async () => {
+  store = await spawnedStore('core-crash-');
+});
+afterAll(() => store.remove());
 
-// The real server in a process of its own, on a database file, so it can be killed outright.
-// One teacher saves as fast as it can, beyond the budget of changes.
-const start = () => spawnServer(SERVE_APP, { DATA_DIR: dataDir, SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD, CHANGES_PER_MINUTE: '10000000' });
+// The real server in a process of its own, on a database file (or a PostgreSQL database), so it
+// can be killed outright. One teacher saves as fast as it can, beyond the budget of changes.
+const start = () => spawnServer(SERVE_APP, { ...store.env, SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD, CHANGES_PER_MINUTE: '10000000' });
 
 describe('a server killed in the middle of a write load', () => {
   it('holds every acknowledged write when started again', async () => {
@@ -54,9 +54,9 @@ describe('a server killed in the middle of a write load', () => {
     }
     expect([repeat.status, (repeat.body as { id: string }).id]).toEqual([201, acked[0].id]);
 
-    const db = new Database(path.join(dataDir, 'tessary.sqlite'), { readonly: true });
-    const stored = new Map((db.prepare('SELECT id, title FROM notices').all() as { id: string; title: string }[]).map((r) => [r.id, r.title]));
-    db.close();
+    const db = await store.open();
+    const stored = new Map((await db.all<{ id: string; title: string }>('SELECT id, title FROM notices')).map((r) => [r.id, r.title]));
+    await db.close();
     expect(acked.filter((a) => stored.get(a.id) !== a.title)).toEqual([]);
   }, 60_000);
 });

@@ -1,11 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../seed/accounts.ts';
 import { SERVE_APP, signIn, spawnServer, startTestServer, TEST_PASSWORD, type TestServer } from '../../tests/support/server.ts';
+import { spawnedStore, type SpawnedStore } from '../../tests/support/spawned-store.ts';
 import { inMode } from '../../tests/support/university.ts';
 
 let server: TestServer | null = null;
@@ -29,8 +26,8 @@ describe('a flood of changes by one account', () => {
     // One more change comes free every 3 s.
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
     expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(3);
-    const stored = server.db.prepare("SELECT COUNT(*) FROM notices WHERE title LIKE 'Flood %'").pluck().get();
-    expect(stored).toBe(20);
+    const stored = await server.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM notices WHERE title LIKE 'Flood %'");
+    expect(stored!.n).toBe(20);
     // Someone else's budget is their own.
     const head = inMode(await signIn(server.url, DEMO_LOGINS.head), 'head');
     expect((await head.post('notices', notice(99))).status).toBe(201);
@@ -38,11 +35,14 @@ describe('a flood of changes by one account', () => {
 });
 
 describe('change receipts', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'core-receipts-'));
-  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  let store: SpawnedStore;
+  beforeAll(async () => {
+    store = await spawnedStore('core-receipts-');
+  });
+  afterAll(() => store.remove());
 
   it('are pruned after RECEIPT_DAYS, the younger ones kept', async () => {
-    const env = { DATA_DIR: dataDir, SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD, RECEIPT_DAYS: '3' };
+    const env = { ...store.env, SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD, RECEIPT_DAYS: '3' };
     const first = await spawnServer(SERVE_APP, env);
     const ids = { old: randomUUID(), young: randomUUID() };
     try {
@@ -54,11 +54,11 @@ describe('change receipts', () => {
       await gone;
     }
     // Age the receipts while the server is stopped: one four days old, one two.
-    const db = new Database(path.join(dataDir, 'tessary.sqlite'));
-    const age = db.prepare('UPDATE change_receipts SET created_at = ? WHERE request_id = ?');
-    age.run(Date.now() - 4 * 86_400_000, ids.old);
-    age.run(Date.now() - 2 * 86_400_000, ids.young);
-    db.close();
+    const db = await store.open();
+    const age = (days: number, requestId: string) => db.run('UPDATE change_receipts SET created_at = ? WHERE request_id = ?', Date.now() - days * 86_400_000, requestId);
+    await age(4, ids.old);
+    await age(2, ids.young);
+    await db.close();
 
     const second = await spawnServer(SERVE_APP, env);
     try {
@@ -69,9 +69,9 @@ describe('change receipts', () => {
       second.child.kill();
       await gone;
     }
-    const after = new Database(path.join(dataDir, 'tessary.sqlite'), { readonly: true });
-    const kept = after.prepare('SELECT request_id FROM change_receipts WHERE request_id IN (?, ?)').pluck().all(ids.old, ids.young) as string[];
-    after.close();
+    const after = await store.open();
+    const kept = (await after.all<{ request_id: string }>('SELECT request_id FROM change_receipts WHERE request_id IN (?, ?)', ids.old, ids.young)).map((r) => r.request_id);
+    await after.close();
     expect(kept).toEqual([ids.young]);
   }, 30_000);
 });
