@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { issueHandoffCode, openSession, signIn, startTestServer, TEST_APP_KEY, TEST_PASSWORD, type TestAnswer, type TestServer } from '../../tests/support/server.ts';
+import { clientOn, issueHandoffCode, openSession, signIn, startTestServer, TEST_APP_KEY, TEST_PASSWORD, type TestAnswer, type TestServer } from '../../tests/support/server.ts';
 import { DEMO_ACCOUNTS, DEMO_LOGINS } from '../seed/accounts.ts';
 
 let server: TestServer | null = null;
@@ -134,6 +134,45 @@ describe('sign-in limits', () => {
     // Two failures were forgotten by the success: three more are allowed before the lock.
     for (let i = 0; i < 3; i++) expect((await wrong()).status).toBe(401);
     expectRefusal(await wrong());
+  });
+});
+
+describe('two processes taking sign-ins for the same ID', () => {
+  let other: TestServer | null = null;
+  afterEach(async () => {
+    await other?.close();
+    other = null;
+  });
+
+  /** Sends one sign-in per body at once, alternating between the two servers, from one page session. */
+  async function spread(bodies: unknown[], headers: Record<string, string> = {}): Promise<TestAnswer[]> {
+    const page = await openSession(server!.url);
+    const there = clientOn(other!.url, page);
+    return Promise.all(bodies.map((body, i) => (i % 2 ? there : page).post('/org/login', body, headers)));
+  }
+
+  it('check no more passwords of a pair than its limit between them', async () => {
+    server = await startTestServer({ CONNECTIONS_PER_ADDRESS: '5000' });
+    other = await startTestServer({ CONNECTIONS_PER_ADDRESS: '5000' }, { sharing: server });
+    const answers = await spread(Array.from({ length: 200 }, (_, i) => ({ identifier: DEMO_LOGINS.student, password: `wrong-${i}` })));
+    expect(answers.filter((a) => a.status === 401)).toHaveLength(10);
+    for (const a of answers.filter((x) => x.status !== 401)) expectRefusal(a);
+    // The person still signs in from another address, on either server.
+    expect((await login(other.url, DEMO_LOGINS.student, TEST_PASSWORD, '127.0.0.2')).status).toBe(200);
+  });
+
+  it('keep one pace between them on a slowed ID', async () => {
+    const env = { TRUST_PROXY: 'on', LOGIN_LIMIT_PER_ID: '3', LOGIN_LIMIT_PER_PAIR: '100', LOGIN_MAX_DELAY_SECONDS: '2' };
+    server = await startTestServer(env);
+    other = await startTestServer(env, { sharing: server });
+    const guesser = { 'X-Forwarded-For': '203.0.113.50' };
+    for (let i = 0; i < 3; i++) expect((await login(server.url, DEMO_LOGINS.head, `wrong-${i}`, undefined, guesser)).status).toBe(401);
+    // Turns a second apart, two seconds' worth at most: three checks, whichever server takes them.
+    const answers = await spread(Array.from({ length: 10 }, (_, i) => ({ identifier: DEMO_LOGINS.head, password: `again-${i}` })), guesser);
+    const checked = answers.filter((a) => a.status === 401).length;
+    expect(checked).toBeGreaterThanOrEqual(1);
+    expect(checked).toBeLessThanOrEqual(3);
+    for (const a of answers.filter((x) => x.status !== 401)) expectRefusal(a);
   });
 });
 
