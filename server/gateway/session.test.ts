@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cookieFrom, openSession, signIn, startTestServer, TEST_PASSWORD, type TestServer } from '../../tests/support/server.ts';
+import { clientOn, cookieFrom, openSession, signIn, startTestServer, TEST_PASSWORD, type TestClient, type TestServer } from '../../tests/support/server.ts';
 import { DEMO_ACCOUNTS, DEMO_LOGINS } from '../seed/accounts.ts';
 import { reinstateAccount, suspendAccount } from './accounts.ts';
 
@@ -28,10 +28,10 @@ describe('session record and sign-in', () => {
   });
 
   it('stores nothing for signed-out visitors, and replaces a malformed cookie', async () => {
-    const count = () => server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
-    const before = count();
+    const count = async () => (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))!.n;
+    const before = await count();
     await Promise.all(Array.from({ length: 20 }, () => fetch(`${server.url}/org/session`)));
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
     const res = await fetch(`${server.url}/org/session`, { headers: { Cookie: 'org_sid=not-a-token' } });
     expect(cookieFrom(res)).toMatch(/^org_sid=[\w-]{43}$/);
     expect(await res.json()).toMatchObject({ authenticated: false });
@@ -183,13 +183,13 @@ describe('suspended accounts', () => {
     const own = await startTestServer();
     try {
       const client = await signIn(own.url, DEMO_LOGINS.none);
-      suspendAccount(own.db, DEMO_ACCOUNTS.none);
+      await suspendAccount(own.db, DEMO_ACCOUNTS.none);
       expect((await client.get('/org/session')).body).toMatchObject({ authenticated: false });
       const anon = await openSession(own.url);
       const res = await anon.post('/org/login', { identifier: DEMO_LOGINS.none, password: TEST_PASSWORD });
       expect(res.status).toBe(403);
       expect(res.body).toMatchObject({ code: 'account_suspended' });
-      reinstateAccount(own.db, DEMO_ACCOUNTS.none);
+      await reinstateAccount(own.db, DEMO_ACCOUNTS.none);
       await expect(signIn(own.url, DEMO_LOGINS.none)).resolves.toBeTruthy();
       // Reinstating does not bring back the old session.
       expect((await client.get('/org/session')).body).toMatchObject({ authenticated: false });
@@ -201,12 +201,12 @@ describe('suspended accounts', () => {
 
 describe('a session ended outside the request', () => {
   const ME = '/org/core/api/v2/identity/me';
-  const cases: ReadonlyArray<[string, (s: TestServer, idHash: string) => void]> = [
+  const cases: ReadonlyArray<[string, (s: TestServer, idHash: string) => Promise<unknown>]> = [
     ['its account suspended by suspendAccount', (s) => suspendAccount(s.db, DEMO_ACCOUNTS.student)],
-    ['its account suspended in the database', (s) => s.db.prepare("UPDATE accounts SET status = 'suspended' WHERE id = ?").run(DEMO_ACCOUNTS.student)],
-    ['signed out in the database', (s, id) => s.db.prepare('UPDATE sessions SET ended_at = ? WHERE id_hash = ?').run(Date.now(), id)],
-    ['its row deleted', (s, id) => s.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(id)],
-    ['expired in the database', (s, id) => s.db.prepare('UPDATE sessions SET expires_at = ? WHERE id_hash = ?').run(Date.now() - 1, id)],
+    ['its account suspended in the database', (s) => s.db.run("UPDATE accounts SET status = 'suspended' WHERE id = ?", DEMO_ACCOUNTS.student)],
+    ['signed out in the database', (s, id) => s.db.run('UPDATE sessions SET ended_at = ? WHERE id_hash = ?', Date.now(), id)],
+    ['its row deleted', (s, id) => s.db.run('DELETE FROM sessions WHERE id_hash = ?', id)],
+    ['expired in the database', (s, id) => s.db.run('UPDATE sessions SET expires_at = ? WHERE id_hash = ?', Date.now() - 1, id)],
   ];
 
   // The first request remembers the session; the next one must still see that it ended.
@@ -215,14 +215,56 @@ describe('a session ended outside the request', () => {
     try {
       const client = await signIn(own.url, DEMO_LOGINS.student);
       expect((await client.get(ME)).status).toBe(200);
-      const idHash = own.db.prepare('SELECT id_hash FROM sessions WHERE account_id = ? AND ended_at IS NULL').pluck().get(DEMO_ACCOUNTS.student) as string;
-      end(own, idHash);
+      const { id_hash: idHash } = (await own.db.get<{ id_hash: string }>('SELECT id_hash FROM sessions WHERE account_id = ? AND ended_at IS NULL', DEMO_ACCOUNTS.student))!;
+      await end(own, idHash);
       const res = await client.get(ME);
       expect(res.status).toBe(401);
       expect(res.body).toEqual({ error: expect.any(String), code: 'signed_out' });
       expect((await client.get('/org/session')).body).toMatchObject({ authenticated: false, user: null });
     } finally {
       await own.close();
+    }
+  });
+});
+
+describe('two processes on one database', () => {
+  const ME = '/org/core/api/v2/identity/me';
+  const cases: ReadonlyArray<[string, (a: TestServer, onA: TestClient) => Promise<unknown>]> = [
+    ['signed out on the other', async (_a, onA) => expect((await onA.post('/org/logout', {})).status).toBe(200)],
+    ['signed in again as someone else on the other', async (_a, onA) => expect((await onA.post('/org/login', { identifier: DEMO_LOGINS.head, password: TEST_PASSWORD })).status).toBe(200)],
+    ['its account suspended by the other', (a) => suspendAccount(a.db, DEMO_ACCOUNTS.student)],
+  ];
+
+  // One process remembers the session; the other ends it; the first must refuse it next time.
+  it.each(cases)('a session remembered by one is refused there at the next request once %s', async (_name, end) => {
+    const a = await startTestServer();
+    const b = await startTestServer({}, { sharing: a });
+    try {
+      const onA = await signIn(a.url, DEMO_LOGINS.student);
+      const onB = clientOn(b.url, onA);
+      expect((await onB.get(ME)).status).toBe(200);
+      expect((await onB.get('/org/session')).body).toMatchObject({ authenticated: true });
+      await end(a, onA);
+      const res = await onB.get(ME);
+      expect(res.status).toBe(401);
+      expect(res.body).toEqual({ error: expect.any(String), code: 'signed_out' });
+      expect((await onB.get('/org/session')).body).toMatchObject({ authenticated: false, user: null });
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it('a session signed in on one is signed in on the other', async () => {
+    const a = await startTestServer();
+    const b = await startTestServer({}, { sharing: a });
+    try {
+      const onA = await signIn(a.url, DEMO_LOGINS.teacher);
+      const res = await clientOn(b.url, onA).get('/org/session');
+      expect(res.body).toMatchObject({ authenticated: true, marker: onA.session.marker, csrf: onA.session.csrf, user: { id: DEMO_ACCOUNTS.teacher } });
+    } finally {
+      await b.close();
+      await a.close();
     }
   });
 });
