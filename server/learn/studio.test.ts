@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { TestServer } from '../../tests/support/server.ts';
+import { clientOn, signIn, startTestServer, type TestServer } from '../../tests/support/server.ts';
 import { inMode, items, type SignedIn, useSignedInServer } from '../../tests/support/university.ts';
 import { DEMO } from '../seed/university.ts';
 import { SERVICE_TEXTS } from '../../veyra/learn/studio/rules.ts';
@@ -122,6 +122,31 @@ describe('pieces of work', () => {
     expect(items(await student().get('learn/portfolio'))).toHaveLength(12);
     // Nothing of the refused change was kept.
     expect(((await student().get(`learn/work/${extra.id}`)).body as { work: Work }).work).toMatchObject({ pinned: false, revision: 0 });
+  });
+
+  it('holds at most 12 when the last two pins arrive at once at two servers on one database', async () => {
+    const first = await startTestServer();
+    const second = await startTestServer({}, { sharing: first });
+    try {
+      const here = inMode(await signIn(first.url, 'student.demo'), 'student');
+      const there = inMode(clientOn(second.url, here.client), 'student');
+      const pieces: Work[] = [];
+      for (let i = 0; i < 13; i++) {
+        const res = await here.post('learn/work', { kind: 'writing', itemId: `prm-${i}`, title: 'T', body: 'B', submit: false });
+        pieces.push((res.body as { work: Work }).work);
+      }
+      for (const w of pieces.slice(0, 11)) expect((await here.post(`learn/work/${w.id}`, { revision: w.revision, title: 'T', body: 'B', pinned: true })).status).toBe(200);
+      const [a, b] = pieces.slice(11);
+      const answers = await Promise.all([
+        here.post(`learn/work/${a!.id}`, { revision: a!.revision, title: 'T', body: 'B', pinned: true }),
+        there.post(`learn/work/${b!.id}`, { revision: b!.revision, title: 'T', body: 'B', pinned: true }),
+      ]);
+      expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+      expect(items(await here.get('learn/portfolio'))).toHaveLength(12);
+    } finally {
+      await second.close();
+      await first.close();
+    }
   });
 
   it.each([

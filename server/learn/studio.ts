@@ -154,6 +154,10 @@ export function studioRoutes(svc: Service): void {
       const state = sending ? 'submitted' : title !== w.title || body !== w.body ? 'draft' : w.state;
       const pinned = b.pinned ?? w.pinned === 1;
       if (pinned && w.pinned !== 1) {
+        // Two pins at once in two processes would each count the other's piece as not pinned yet
+        // (repeatable read lets both through): touching the pinned pieces first makes the later
+        // change wait for the earlier and run again on its count.
+        await tx.run('UPDATE learn_work SET pinned = 1 WHERE org_id = ? AND author_profile_id = ? AND pinned = 1', a.orgId, a.profileId);
         const { count } = (await tx.get<{ count: number }>('SELECT count(*) AS count FROM learn_work WHERE org_id = ? AND author_profile_id = ? AND pinned = 1', a.orgId, a.profileId))!;
         if (count >= PORTFOLIO_MAX) throw new ApiError(409, 'portfolio_full', 'Your portfolio holds 12 pieces. Remove one before adding another.');
       }
