@@ -266,24 +266,47 @@ describe('practice figures', () => {
     ['solved yesterday only: today may still continue it', [[1, 1]], { streak: 1, solved: 1, days: 1 }],
     ['a day with only a failed attempt breaks it', [[0, 1], [1, 0], [2, 1]], { streak: 1, solved: 2, days: 3 }],
     ['last solved two days ago', [[2, 1]], { streak: 0, solved: 1, days: 1 }],
-  ] as const)('%s', (_name, attempts, figures) => {
+  ] as const)('%s', async (_name, attempts, figures) => {
     const db = server.db;
-    db.prepare('DELETE FROM code_attempts WHERE profile_id = ?').run(actor.profileId);
-    attempts.forEach(([daysAgo, solved], i) => {
-      db.prepare(`INSERT INTO code_attempts (id, problem_id, org_id, profile_id, language, code, passed, total, created_at)
-        VALUES (?, ?, ?, ?, 'python', '', ?, 4, ?)`).run(`ca-${i}`, SEED_PROBLEMS[i]!.id, actor.orgId, actor.profileId, solved ? 4 : 1, noon - daysAgo * DAY);
-    });
-    expect(figuresOf(db, actor, noon)).toEqual(figures);
+    await db.run('DELETE FROM code_attempts WHERE profile_id = ?', actor.profileId);
+    for (const [i, [daysAgo, solved]] of attempts.entries()) {
+      await db.run(`INSERT INTO code_attempts (id, problem_id, org_id, profile_id, language, code, passed, total, created_at)
+        VALUES (?, ?, ?, ?, 'python', '', ?, 4, ?)`, `ca-${i}`, SEED_PROBLEMS[i]!.id, actor.orgId, actor.profileId, solved ? 4 : 1, noon - daysAgo * DAY);
+    }
+    expect(await figuresOf(db, actor, noon)).toEqual(figures);
   });
 
-  it('counts a day in Indian time: 00:30 there is the new day', () => {
+  it('counts a day in Indian time: 00:30 there is the new day', async () => {
     const db = server.db;
-    db.prepare('DELETE FROM code_attempts WHERE profile_id = ?').run(actor.profileId);
+    await db.run('DELETE FROM code_attempts WHERE profile_id = ?', actor.profileId);
     // 19:00 UTC on the 19th is 00:30 on the 20th in India.
-    db.prepare(`INSERT INTO code_attempts (id, problem_id, org_id, profile_id, language, code, passed, total, created_at)
-      VALUES ('ca-x', 'tp-count-up', ?, ?, 'python', '', 4, 4, ?)`).run(actor.orgId, actor.profileId, Date.UTC(2026, 11, 19, 19, 0));
-    expect(figuresOf(db, actor, Date.UTC(2026, 11, 21, 6, 30)).streak).toBe(1);
-    expect(figuresOf(db, actor, Date.UTC(2026, 11, 22, 6, 30)).streak).toBe(0);
+    await db.run(`INSERT INTO code_attempts (id, problem_id, org_id, profile_id, language, code, passed, total, created_at)
+      VALUES ('ca-x', 'tp-count-up', ?, ?, 'python', '', 4, 4, ?)`, actor.orgId, actor.profileId, Date.UTC(2026, 11, 19, 19, 0));
+    expect((await figuresOf(db, actor, Date.UTC(2026, 11, 21, 6, 30))).streak).toBe(1);
+    expect((await figuresOf(db, actor, Date.UTC(2026, 11, 22, 6, 30))).streak).toBe(0);
+  });
+});
+
+describe('best attempt in the list', () => {
+  const actor = { profileId: DEMO.profiles.head, orgId: DEMO.orgs.main } as Actor;
+  const T = Date.UTC(2026, 11, 20, 6, 30);
+
+  // Attempts as [passed, total, minutes after T], stored in this order.
+  it.each([
+    ['a larger share over a later smaller one', [[3, 4, 0], [1, 4, 1]], { solved: false, best: { passed: 3, total: 4 } }],
+    ['of equal shares, the earliest', [[1, 4, 0], [2, 4, 1], [1, 2, 2]], { solved: false, best: { passed: 2, total: 4 } }],
+    ['of equal shares at one time, the one stored first', [[2, 4, 5], [1, 2, 5]], { solved: false, best: { passed: 2, total: 4 } }],
+    ['solved before the tests changed', [[4, 4, 0], [3, 3, 1], [2, 3, 2]], { solved: true, best: { passed: 4, total: 4 } }],
+  ] as const)('%s', async (_name, attempts, mine) => {
+    const db = server.db;
+    await db.run('DELETE FROM code_attempts WHERE profile_id = ?', actor.profileId);
+    for (const [i, [passed, total, minutes]] of attempts.entries()) {
+      await db.run(`INSERT INTO code_attempts (id, problem_id, org_id, profile_id, language, code, passed, total, created_at)
+        VALUES (?, 'tp-vowels', ?, ?, 'python', '', ?, ?, ?)`, `ca-best-${i}`, actor.orgId, actor.profileId, passed, total, T + minutes * 60_000);
+    }
+    const list = items(await inMode(as.head, 'head').get('code/problems'));
+    expect(list.find((p) => p.id === 'tp-vowels')?.mine).toEqual(mine);
+    expect(list.find((p) => p.id === 'tp-count-up')?.mine).toEqual({ solved: false, best: null });
   });
 });
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { TestServer } from '../../tests/support/server.ts';
+import { clientOn, signIn, startTestServer, type TestServer } from '../../tests/support/server.ts';
 import { inMode, items, type SignedIn, useSignedInServer } from '../../tests/support/university.ts';
 import { DEMO } from '../seed/university.ts';
 import { SERVICE_TEXTS } from '../../veyra/learn/studio/rules.ts';
@@ -124,6 +124,31 @@ describe('pieces of work', () => {
     expect(((await student().get(`learn/work/${extra.id}`)).body as { work: Work }).work).toMatchObject({ pinned: false, revision: 0 });
   });
 
+  it('holds at most 12 when the last two pins arrive at once at two servers on one database', async () => {
+    const first = await startTestServer();
+    const second = await startTestServer({}, { sharing: first });
+    try {
+      const here = inMode(await signIn(first.url, 'student.demo'), 'student');
+      const there = inMode(clientOn(second.url, here.client), 'student');
+      const pieces: Work[] = [];
+      for (let i = 0; i < 13; i++) {
+        const res = await here.post('learn/work', { kind: 'writing', itemId: `prm-${i}`, title: 'T', body: 'B', submit: false });
+        pieces.push((res.body as { work: Work }).work);
+      }
+      for (const w of pieces.slice(0, 11)) expect((await here.post(`learn/work/${w.id}`, { revision: w.revision, title: 'T', body: 'B', pinned: true })).status).toBe(200);
+      const [a, b] = pieces.slice(11);
+      const answers = await Promise.all([
+        here.post(`learn/work/${a!.id}`, { revision: a!.revision, title: 'T', body: 'B', pinned: true }),
+        there.post(`learn/work/${b!.id}`, { revision: b!.revision, title: 'T', body: 'B', pinned: true }),
+      ]);
+      expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+      expect(items(await here.get('learn/portfolio'))).toHaveLength(12);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+
   it.each([
     ['an unknown kind', { kind: 'poem' }, 'invalid_choice'],
     ['a body over 4,000 characters', { body: 'అ'.repeat(4_001) }, 'field_too_long'],
@@ -166,15 +191,14 @@ describe('who sees a piece and comments on it', () => {
 
   it('hides a sent piece from a teacher who no longer teaches any class of the writer', async () => {
     const w = await startPiece({ submit: true });
-    const drop = server.db.prepare("DELETE FROM class_members WHERE class_id = ? AND profile_id = ? AND role = 'student'");
-    drop.run(DEMO.classes.ds, DEMO.profiles.student);
+    await server.db.run("DELETE FROM class_members WHERE class_id = ? AND profile_id = ? AND role = 'student'", DEMO.classes.ds, DEMO.profiles.student);
     try {
       expect((await teacher().get(`learn/work/${w.id}`)).status).toBe(404);
       expect((await teacher().post(`learn/work/${w.id}/comments`, { body: 'Nice.' })).status).toBe(404);
       // Sunil still teaches Database Systems, where she is.
       expect((await inMode(as.teacherHead, 'teacher').get(`learn/work/${w.id}`)).status).toBe(200);
     } finally {
-      server.db.prepare("INSERT INTO class_members (class_id, profile_id, role, created_at) VALUES (?, ?, 'student', ?)").run(DEMO.classes.ds, DEMO.profiles.student, Date.now());
+      await server.db.run("INSERT INTO class_members (class_id, profile_id, role, created_at) VALUES (?, ?, 'student', ?)", DEMO.classes.ds, DEMO.profiles.student, Date.now());
     }
   });
 
