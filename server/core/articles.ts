@@ -1,6 +1,6 @@
-import type { Db } from '../db/index.ts';
+import type { Queries } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
-import { MODES, stmt, type Actor } from './access.ts';
+import { MODES, type Actor } from './access.ts';
 import { expectRevision } from './changes.ts';
 import { changeRoute, created, newId, readRoute, updated, type Service } from './routes.ts';
 
@@ -21,22 +21,22 @@ const MIN_BODY = 100;
 export function articleRoutes(svc: Service): void {
   const { db } = svc;
 
-  readRoute(svc, 'articles', MODES, (a) => {
+  readRoute(svc, 'articles', MODES, async (a) => {
     const own = a.role === 'student'
-      ? (stmt(db, `${SUMMARY} WHERE r.org_id = ? AND r.author_profile_id = ? ORDER BY r.updated_at DESC, r.rowid DESC`).all(a.orgId, a.profileId) as ArticleRow[]).map((r) => summary(r, false))
+      ? (await db.all<ArticleRow>(`${SUMMARY} WHERE r.org_id = ? AND r.author_profile_id = ? ORDER BY r.updated_at DESC, r.rowid DESC`, a.orgId, a.profileId)).map((r) => summary(r, false))
       : [];
     const pending = a.role === 'teacher'
-      ? (stmt(db, `${SUMMARY} WHERE r.org_id = ? AND r.state = 'pending' ORDER BY r.updated_at, r.rowid`).all(a.orgId) as ArticleRow[]).map((r) => summary(r, false))
+      ? (await db.all<ArticleRow>(`${SUMMARY} WHERE r.org_id = ? AND r.state = 'pending' ORDER BY r.updated_at, r.rowid`, a.orgId)).map((r) => summary(r, false))
       : [];
-    const published = (stmt(db, `${SUMMARY} WHERE r.org_id = ? AND r.published_revision IS NOT NULL ORDER BY r.rowid DESC LIMIT 200`).all(a.orgId) as ArticleRow[])
+    const published = (await db.all<ArticleRow>(`${SUMMARY} WHERE r.org_id = ? AND r.published_revision IS NOT NULL ORDER BY r.rowid DESC LIMIT 200`, a.orgId))
       .map((r) => summary(r, true));
     return { own, pending, published };
   });
 
   // The author reads their working copy, a teacher a pending submission, anyone else of the
   // university the published version; nothing else exists for them.
-  readRoute(svc, 'articles/:articleId', MODES, (a, p) => {
-    const r = articleIn(db, a, p.articleId);
+  readRoute(svc, 'articles/:articleId', MODES, async (a, p) => {
+    const r = await articleIn(db, a, p.articleId);
     const published = r.published_revision === null ? null : { revision: r.published_revision, title: r.published_title, body: r.published_body };
     if (a.role === 'student' && r.author_profile_id === a.profileId) return { version: 'own', article: working(r), published };
     if (a.role === 'teacher' && r.state === 'pending') return { version: 'review', article: working(r), published };
@@ -46,40 +46,40 @@ export function articleRoutes(svc: Service): void {
     throw notFound();
   });
 
-  changeRoute(svc, 'articles', ['student'], { title: TITLE, body: BODY }, (a, b) => {
+  changeRoute(svc, 'articles', ['student'], { title: TITLE, body: BODY }, async (tx, a, b) => {
     const id = newId('art');
     const t = Date.now();
-    stmt(db, "INSERT INTO articles (id, org_id, author_profile_id, title, body, state, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'draft', ?, ?)").run(id, a.orgId, a.profileId, b.title, b.body, t, t);
-    return created(working(articleIn(db, a, id)));
+    await tx.run("INSERT INTO articles (id, org_id, author_profile_id, title, body, state, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'draft', ?, ?)", id, a.orgId, a.profileId, b.title, b.body, t, t);
+    return created(working(await articleIn(tx, a, id)));
   });
 
-  changeRoute(svc, 'articles/:articleId/draft', ['student'], { revision: REVISION, title: TITLE, body: BODY }, (a, b, p) => {
-    const r = ownArticle(db, a, p.articleId);
+  changeRoute(svc, 'articles/:articleId/draft', ['student'], { revision: REVISION, title: TITLE, body: BODY }, async (tx, a, b, p) => {
+    const r = await ownArticle(tx, a, p.articleId);
     expectRevision(r.revision, b.revision);
     if (r.state === 'pending') throw new ApiError(409, 'article_pending', 'This article awaits teacher review. Withdraw it before editing.');
     // The published version, if any, stays in its own columns while the draft changes.
-    stmt(db, "UPDATE articles SET title = ?, body = ?, state = 'draft', revision = revision + 1, updated_at = ? WHERE id = ?").run(b.title, b.body, Date.now(), r.id);
-    return updated(working(articleIn(db, a, r.id)));
+    await tx.run("UPDATE articles SET title = ?, body = ?, state = 'draft', revision = revision + 1, updated_at = ? WHERE id = ?", b.title, b.body, Date.now(), r.id);
+    return updated(working(await articleIn(tx, a, r.id)));
   });
 
-  changeRoute(svc, 'articles/:articleId/submit', ['student'], { revision: REVISION }, (a, b, p) => {
-    const r = ownArticle(db, a, p.articleId);
+  changeRoute(svc, 'articles/:articleId/submit', ['student'], { revision: REVISION }, async (tx, a, b, p) => {
+    const r = await ownArticle(tx, a, p.articleId);
     expectRevision(r.revision, b.revision);
     if (r.state === 'pending') throw new ApiError(409, 'article_pending', 'This article already awaits teacher review.');
     if (r.state === 'published' && r.published_revision === r.revision) throw new ApiError(409, 'already_published', 'This version is already published. Save a new draft first.');
     if ([...r.title.trim()].length < MIN_TITLE || [...r.body.trim()].length < MIN_BODY) {
       throw new ApiError(400, 'article_too_short', `A title of at least ${MIN_TITLE} characters and text of at least ${MIN_BODY} characters are required for review.`);
     }
-    stmt(db, "UPDATE articles SET state = 'pending', updated_at = ? WHERE id = ?").run(Date.now(), r.id);
-    return updated(working(articleIn(db, a, r.id)));
+    await tx.run("UPDATE articles SET state = 'pending', updated_at = ? WHERE id = ?", Date.now(), r.id);
+    return updated(working(await articleIn(tx, a, r.id)));
   });
 
-  changeRoute(svc, 'articles/:articleId/withdraw', ['student'], { revision: REVISION }, (a, b, p) => {
-    const r = ownArticle(db, a, p.articleId);
+  changeRoute(svc, 'articles/:articleId/withdraw', ['student'], { revision: REVISION }, async (tx, a, b, p) => {
+    const r = await ownArticle(tx, a, p.articleId);
     expectRevision(r.revision, b.revision);
     if (r.state !== 'pending') throw new ApiError(409, 'not_pending', 'This article is not awaiting review.');
-    stmt(db, "UPDATE articles SET state = 'draft', updated_at = ? WHERE id = ?").run(Date.now(), r.id);
-    return updated(working(articleIn(db, a, r.id)));
+    await tx.run("UPDATE articles SET state = 'draft', updated_at = ? WHERE id = ?", Date.now(), r.id);
+    return updated(working(await articleIn(tx, a, r.id)));
   });
 
   // The revision sent is the one the teacher read: approval publishes exactly that text.
@@ -88,19 +88,22 @@ export function articleRoutes(svc: Service): void {
     'articles/:articleId/review',
     ['teacher'],
     { revision: REVISION, decision: { kind: 'enum', values: ['approve', 'changes'] }, feedback: { kind: 'text', max: 1_000, multiline: true, optional: true } },
-    (a, b, p) => {
-      const r = articleIn(db, a, p.articleId);
+    async (tx, a, b, p) => {
+      const r = await articleIn(tx, a, p.articleId);
       if (r.state !== 'pending') throw new ApiError(409, 'not_pending', 'This article is not awaiting review.');
       expectRevision(r.revision, b.revision);
       const t = Date.now();
       if (b.decision === 'approve') {
-        stmt(db, `UPDATE articles SET state = 'published', published_revision = revision, published_title = title, published_body = body,
-          approved_by = ?, feedback = ?, updated_at = ? WHERE id = ?`).run(a.profileId, b.feedback ?? '', t, r.id);
+        await tx.run(
+          `UPDATE articles SET state = 'published', published_revision = revision, published_title = title, published_body = body,
+           approved_by = ?, feedback = ?, updated_at = ? WHERE id = ?`,
+          a.profileId, b.feedback ?? '', t, r.id,
+        );
       } else {
         if (!b.feedback) throw new ApiError(400, 'feedback_required', 'Write feedback to request changes.');
-        stmt(db, "UPDATE articles SET state = 'changes_requested', feedback = ?, updated_at = ? WHERE id = ?").run(b.feedback, t, r.id);
+        await tx.run("UPDATE articles SET state = 'changes_requested', feedback = ?, updated_at = ? WHERE id = ?", b.feedback, t, r.id);
       }
-      return updated(working(articleIn(db, a, r.id)));
+      return updated(working(await articleIn(tx, a, r.id)));
     },
   );
 }
@@ -121,7 +124,8 @@ interface ArticleRow {
 }
 
 const SUMMARY = `
-  SELECT r.*, aa.display_name AS author_name, pa.display_name AS approver_name
+  SELECT r.id, r.author_profile_id, r.title, r.body, r.state, r.revision, r.feedback,
+         r.published_revision, r.published_title, r.published_body, aa.display_name AS author_name, pa.display_name AS approver_name
   FROM articles r
   JOIN memberships am ON am.profile_id = r.author_profile_id JOIN accounts aa ON aa.id = am.account_id
   LEFT JOIN memberships pm ON pm.profile_id = r.approved_by LEFT JOIN accounts pa ON pa.id = pm.account_id`;
@@ -131,14 +135,14 @@ function notFound(): ApiError {
 }
 
 // Another university's article is not found, whatever its id.
-function articleIn(db: Db, a: Actor, id: string): ArticleRow {
-  const r = stmt(db, `${SUMMARY} WHERE r.id = ? AND r.org_id = ?`).get(id, a.orgId) as ArticleRow | undefined;
+async function articleIn(q: Queries, a: Actor, id: string): Promise<ArticleRow> {
+  const r = await q.get<ArticleRow>(`${SUMMARY} WHERE r.id = ? AND r.org_id = ?`, id, a.orgId);
   if (!r) throw notFound();
   return r;
 }
 
-function ownArticle(db: Db, a: Actor, id: string): ArticleRow {
-  const r = articleIn(db, a, id);
+async function ownArticle(q: Queries, a: Actor, id: string): Promise<ArticleRow> {
+  const r = await articleIn(q, a, id);
   if (r.author_profile_id !== a.profileId) throw notFound();
   return r;
 }

@@ -1,6 +1,6 @@
-import type { Db } from '../db/index.ts';
+import type { Queries } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
-import { MODES, oversees, STAFF, stmt, visibleClass, type Actor } from './access.ts';
+import { MODES, oversees, STAFF, visibleClass, type Actor } from './access.ts';
 import { expectRevision } from './changes.ts';
 import { changeRoute, created, newId, readRoute, recordDay, unknownId, updated, type Service } from './routes.ts';
 import { inClass } from './structure.ts';
@@ -8,21 +8,36 @@ import { inClass } from './structure.ts';
 const ATTENDANCE = ['present', 'absent', 'late', 'excused'] as const;
 const ATTENDANCE_COLS = 'id, date, student_profile_id AS studentProfileId, status';
 const ASSIGNMENT_COLS = 'id, class_id AS classId, type, title, description, due_date AS dueDate';
+// The times are read as milliseconds and written as ISO strings here, the same on both stores.
 const SUBMISSION_COLS = `id, assignment_id AS assignmentId, student_profile_id AS studentProfileId,
   submission_type AS submissionType, content, review_state, grade, feedback, revision,
-  strftime('%Y-%m-%dT%H:%M:%fZ', created_at / 1000.0, 'unixepoch') AS submittedAt,
-  strftime('%Y-%m-%dT%H:%M:%fZ', updated_at / 1000.0, 'unixepoch') AS updatedAt`;
+  created_at AS submittedAt, updated_at AS updatedAt`;
+
+interface SubmissionRow {
+  submittedAt: number;
+  updatedAt: number;
+  [column: string]: unknown;
+}
+
+/** A submission as every answer gives it (the columns in SUBMISSION_COLS order). */
+function submissionOf(r: SubmissionRow): Record<string, unknown> {
+  return { ...r, submittedAt: new Date(r.submittedAt).toISOString(), updatedAt: new Date(r.updatedAt).toISOString() };
+}
+
+async function submissionById(q: Queries, id: string): Promise<Record<string, unknown>> {
+  return submissionOf((await q.get<SubmissionRow>(`SELECT ${SUBMISSION_COLS} FROM submissions WHERE id = ?`, id))!);
+}
 
 /** A class's attendance register, its coursework, the students' submissions and their reviews. */
 export function classworkRoutes(svc: Service): void {
   const { db } = svc;
 
   // Students read only their own entries; staff the whole register of a class they may see.
-  readRoute(svc, 'classes/:classId/attendance', MODES, (a, p) => {
-    const cls = visibleClass(db, a, p.classId);
+  readRoute(svc, 'classes/:classId/attendance', MODES, async (a, p) => {
+    const cls = await visibleClass(db, a, p.classId);
     const items = a.role === 'student'
-      ? stmt(db, `SELECT ${ATTENDANCE_COLS} FROM attendance WHERE class_id = ? AND student_profile_id = ? ORDER BY date DESC, rowid DESC LIMIT 500`).all(cls.id, a.profileId)
-      : stmt(db, `SELECT ${ATTENDANCE_COLS} FROM attendance WHERE class_id = ? ORDER BY date DESC, rowid DESC LIMIT 500`).all(cls.id);
+      ? await db.all(`SELECT ${ATTENDANCE_COLS} FROM attendance WHERE class_id = ? AND student_profile_id = ? ORDER BY date DESC, rowid DESC LIMIT 500`, cls.id, a.profileId)
+      : await db.all(`SELECT ${ATTENDANCE_COLS} FROM attendance WHERE class_id = ? ORDER BY date DESC, rowid DESC LIMIT 500`, cls.id);
     return { items };
   });
 
@@ -32,10 +47,10 @@ export function classworkRoutes(svc: Service): void {
     'classes/:classId/attendance',
     STAFF,
     { studentProfileId: { kind: 'id' }, date: { kind: 'date' }, status: { kind: 'enum', values: ATTENDANCE } },
-    (a, b, p) => {
-      const cls = visibleClass(db, a, p.classId);
-      if (!inClass(db, cls.id, b.studentProfileId, 'student')) throw unknownId('studentProfileId');
-      return recordDay(db, {
+    async (tx, a, b, p) => {
+      const cls = await visibleClass(tx, a, p.classId);
+      if (!(await inClass(tx, cls.id, b.studentProfileId, 'student'))) throw unknownId('studentProfileId');
+      return recordDay(tx, {
         table: 'attendance',
         idPrefix: 'att',
         columns: ATTENDANCE_COLS,
@@ -47,9 +62,9 @@ export function classworkRoutes(svc: Service): void {
     },
   );
 
-  readRoute(svc, 'classes/:classId/assignments', MODES, (a, p) => {
-    const cls = visibleClass(db, a, p.classId);
-    return { items: stmt(db, `SELECT ${ASSIGNMENT_COLS} FROM assignments WHERE class_id = ? ORDER BY rowid DESC`).all(cls.id) };
+  readRoute(svc, 'classes/:classId/assignments', MODES, async (a, p) => {
+    const cls = await visibleClass(db, a, p.classId);
+    return { items: await db.all(`SELECT ${ASSIGNMENT_COLS} FROM assignments WHERE class_id = ? ORDER BY rowid DESC`, cls.id) };
   });
 
   changeRoute(
@@ -62,23 +77,25 @@ export function classworkRoutes(svc: Service): void {
       description: { kind: 'text', max: 10_000, multiline: true },
       dueDate: { kind: 'date', optional: true },
     },
-    (a, b, p) => {
-      const cls = visibleClass(db, a, p.classId);
+    async (tx, a, b, p) => {
+      const cls = await visibleClass(tx, a, p.classId);
       const id = newId('asg');
-      stmt(db, `
-        INSERT INTO assignments (id, org_id, class_id, type, title, description, due_date, created_by, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(id, a.orgId, cls.id, b.type, b.title, b.description, b.dueDate ?? null, a.profileId, Date.now());
-      return created(stmt(db, `SELECT ${ASSIGNMENT_COLS} FROM assignments WHERE id = ?`).get(id));
+      await tx.run(
+        `INSERT INTO assignments (id, org_id, class_id, type, title, description, due_date, created_by, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        id, a.orgId, cls.id, b.type, b.title, b.description, b.dueDate ?? null, a.profileId, Date.now(),
+      );
+      return created(await tx.get(`SELECT ${ASSIGNMENT_COLS} FROM assignments WHERE id = ?`, id));
     },
   );
 
   // Newest first, so the first of a student's list is their latest attempt.
-  readRoute(svc, 'assignments/:assignmentId/submissions', MODES, (a, p) => {
-    const asg = visibleAssignment(db, a, p.assignmentId);
-    const items = a.role === 'student'
-      ? stmt(db, `SELECT ${SUBMISSION_COLS} FROM submissions WHERE assignment_id = ? AND student_profile_id = ? ORDER BY rowid DESC`).all(asg.id, a.profileId)
-      : stmt(db, `SELECT ${SUBMISSION_COLS} FROM submissions WHERE assignment_id = ? ORDER BY rowid DESC`).all(asg.id);
-    return { items };
+  readRoute(svc, 'assignments/:assignmentId/submissions', MODES, async (a, p) => {
+    const asg = await visibleAssignment(db, a, p.assignmentId);
+    const rows = a.role === 'student'
+      ? await db.all<SubmissionRow>(`SELECT ${SUBMISSION_COLS} FROM submissions WHERE assignment_id = ? AND student_profile_id = ? ORDER BY rowid DESC`, asg.id, a.profileId)
+      : await db.all<SubmissionRow>(`SELECT ${SUBMISSION_COLS} FROM submissions WHERE assignment_id = ? ORDER BY rowid DESC`, asg.id);
+    return { items: rows.map(submissionOf) };
   });
 
   // A student hands in work when they have none yet or their teacher asked for changes; each
@@ -92,11 +109,17 @@ export function classworkRoutes(svc: Service): void {
       submissionType: { kind: 'enum', values: ['text', 'url'] },
       content: { kind: 'text', max: 10_000, multiline: true },
     },
-    (a, b, p) => {
-      const asg = visibleAssignment(db, a, p.assignmentId);
-      const latest = stmt(db, 'SELECT review_state, revision FROM submissions WHERE assignment_id = ? AND student_profile_id = ? ORDER BY rowid DESC LIMIT 1').get(asg.id, a.profileId) as
-        | { review_state: string; revision: number }
-        | undefined;
+    async (tx, a, b, p) => {
+      const asg = await visibleAssignment(tx, a, p.assignmentId);
+      // The student's own row is written first: on PostgreSQL two hand-ins of theirs at once in
+      // different processes then collide and the later runs again, where it meets the first's
+      // revision, as it would in one process. Without it both would read "no submission yet".
+      await tx.run('UPDATE memberships SET roles_revision = roles_revision WHERE profile_id = ?', a.profileId);
+      const latest = await tx.get<{ review_state: string; revision: number }>(
+        'SELECT review_state, revision FROM submissions WHERE assignment_id = ? AND student_profile_id = ? ORDER BY rowid DESC LIMIT 1',
+        asg.id,
+        a.profileId,
+      );
       expectRevision(latest?.revision ?? 0, b.revision);
       if (latest && latest.review_state !== 'changes_requested') {
         throw new ApiError(409, 'submission_closed', 'Your submission is recorded. A revised version can be submitted if your teacher requests changes.');
@@ -106,10 +129,12 @@ export function classworkRoutes(svc: Service): void {
       }
       const id = newId('sub');
       const t = Date.now();
-      stmt(db, `
-        INSERT INTO submissions (id, org_id, assignment_id, student_profile_id, submission_type, content, review_state, revision, created_at, updated_at)
-        VALUES (?, ?, ?, ?, ?, ?, 'submitted', ?, ?, ?)`).run(id, a.orgId, asg.id, a.profileId, b.submissionType, b.content, (latest?.revision ?? 0) + 1, t, t);
-      return created(stmt(db, `SELECT ${SUBMISSION_COLS} FROM submissions WHERE id = ?`).get(id));
+      await tx.run(
+        `INSERT INTO submissions (id, org_id, assignment_id, student_profile_id, submission_type, content, review_state, revision, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'submitted', ?, ?, ?)`,
+        id, a.orgId, asg.id, a.profileId, b.submissionType, b.content, (latest?.revision ?? 0) + 1, t, t,
+      );
+      return created(await submissionById(tx, id));
     },
   );
 
@@ -123,27 +148,30 @@ export function classworkRoutes(svc: Service): void {
       grade: { kind: 'text', max: 40, optional: true },
       feedback: { kind: 'text', max: 5_000, multiline: true, optional: true },
     },
-    (a, b, p) => {
-      const sub = stmt(db, 'SELECT id, assignment_id, review_state, revision FROM submissions WHERE id = ? AND org_id = ?').get(p.submissionId, a.orgId) as
-        | { id: string; assignment_id: string; review_state: string; revision: number }
-        | undefined;
+    async (tx, a, b, p) => {
+      const sub = await tx.get<{ id: string; assignment_id: string; review_state: string; revision: number }>(
+        'SELECT id, assignment_id, review_state, revision FROM submissions WHERE id = ? AND org_id = ?',
+        p.submissionId,
+        a.orgId,
+      );
       if (!sub) throw new ApiError(404, 'submission_not_found', 'This submission is not available to you.');
-      visibleAssignment(db, a, sub.assignment_id, 'submission_not_found');
+      await visibleAssignment(tx, a, sub.assignment_id, 'submission_not_found');
       expectRevision(sub.revision, b.revision);
       if (sub.review_state !== 'submitted') throw new ApiError(409, 'already_reviewed', 'This submission has already been reviewed.');
-      stmt(db, `
-        UPDATE submissions SET review_state = ?, grade = ?, feedback = ?, reviewed_by = ?, revision = revision + 1, updated_at = ?
-        WHERE id = ?`).run(b.decision, b.grade ?? null, b.feedback ?? null, a.profileId, Date.now(), sub.id);
-      return updated(stmt(db, `SELECT ${SUBMISSION_COLS} FROM submissions WHERE id = ?`).get(sub.id));
+      await tx.run(
+        'UPDATE submissions SET review_state = ?, grade = ?, feedback = ?, reviewed_by = ?, revision = revision + 1, updated_at = ? WHERE id = ?',
+        b.decision, b.grade ?? null, b.feedback ?? null, a.profileId, Date.now(), sub.id,
+      );
+      return updated(await submissionById(tx, sub.id));
     },
   );
 }
 
 /** An assignment of a class the actor may see; anything else is answered as not found. */
-function visibleAssignment(db: Db, a: Actor, assignmentId: string, code = 'assignment_not_found'): { id: string; class_id: string } {
-  const asg = stmt(db, 'SELECT id, class_id FROM assignments WHERE id = ? AND org_id = ?').get(assignmentId, a.orgId) as { id: string; class_id: string } | undefined;
+async function visibleAssignment(q: Queries, a: Actor, assignmentId: string, code = 'assignment_not_found'): Promise<{ id: string; class_id: string }> {
+  const asg = await q.get<{ id: string; class_id: string }>('SELECT id, class_id FROM assignments WHERE id = ? AND org_id = ?', assignmentId, a.orgId);
   const notFound = () => new ApiError(404, code, 'This coursework is not available to you.');
   if (!asg) throw notFound();
-  if (!oversees(a) && !inClass(db, asg.class_id, a.profileId, a.role === 'student' ? 'student' : 'teacher')) throw notFound();
+  if (!oversees(a) && !(await inClass(q, asg.class_id, a.profileId, a.role === 'student' ? 'student' : 'teacher'))) throw notFound();
   return asg;
 }

@@ -25,14 +25,14 @@ export interface CoreOptions {
 export async function core(app: FastifyInstance, options: CoreOptions): Promise<void> {
   const svc = { app, db: options.db };
   const budget = limitChanges(options.db, options.settings.changesPerMinute);
-  const pruneReceipts = options.db.prepare('DELETE FROM change_receipts WHERE created_at < ?');
   // A receipt only has to outlive the retries of its change; old ones go, now and then.
-  const housekeeping = () => {
-    pruneReceipts.run(Date.now() - options.settings.receiptDays * 86_400_000);
+  const housekeeping = async () => {
     budget.pruneOld();
+    await options.db.run('DELETE FROM change_receipts WHERE created_at < ?', Date.now() - options.settings.receiptDays * 86_400_000);
   };
-  housekeeping();
-  const timer = setInterval(housekeeping, 10 * 60_000);
+  await housekeeping();
+  // A prune that fails (the database away for a moment) is tried again at the next turn.
+  const timer = setInterval(() => housekeeping().catch((err: unknown) => app.log.error(err)), 10 * 60_000);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
   identityRoutes(svc);

@@ -1,6 +1,6 @@
-import type { Db } from '../db/index.ts';
+import type { Queries } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
-import { MODES, oversees, STAFF, stmt, visibleClass, type Actor } from './access.ts';
+import { MODES, oversees, STAFF, visibleClass, type Actor } from './access.ts';
 import { expectRevision } from './changes.ts';
 import { changeRoute, created, newId, readRoute, unknownId, updated, type Service } from './routes.ts';
 
@@ -15,21 +15,23 @@ const REQUEST_COLS = `r.id, r.title, r.reason, r.response, r.revision, a.display
 
 // A college resource is its university's; a Tessary guide (no org) is every university's.
 const VISIBLE = '(org_id = ? OR org_id IS NULL)';
+// Whether the person (the first ?) ticked the task off, as 1 or 0 on both stores.
+const COMPLETE = 'CASE WHEN EXISTS (SELECT 1 FROM reading_done d WHERE d.task_id = t.id AND d.profile_id = ?) THEN 1 ELSE 0 END';
 
 /** The feature switch, the Library's resources, shelves, requests and class reading. */
 export function libraryRoutes(svc: Service): void {
   const { db } = svc;
 
-  readRoute(svc, 'features', MODES, () => ({ protocol: EXTRAS_PROTOCOL }));
+  readRoute(svc, 'features', MODES, async () => ({ protocol: EXTRAS_PROTOCOL }));
 
   // Withdrawn resources leave the catalogue for students; staff still see them, to restore them.
-  readRoute(svc, 'library/resources', MODES, (a) => {
-    const rows = stmt(db, `SELECT ${SUMMARY_COLS} FROM library_resources WHERE ${VISIBLE} ${a.role === 'student' ? 'AND active = 1' : ''} ORDER BY collection, title, id`).all(a.orgId) as Row[];
+  readRoute(svc, 'library/resources', MODES, async (a) => {
+    const rows = await db.all<Row>(`SELECT ${SUMMARY_COLS} FROM library_resources WHERE ${VISIBLE} ${a.role === 'student' ? 'AND active = 1' : ''} ORDER BY collection, title, id`, a.orgId);
     return { items: rows.map((r) => ({ ...r, active: r.active === 1 })) };
   });
 
   // A withdrawn resource still opens, so the notes kept on it stay readable.
-  readRoute(svc, 'library/resources/:resourceId', MODES, (a, p) => ({ resource: resourceView(visibleResource(db, a, p.resourceId)) }));
+  readRoute(svc, 'library/resources/:resourceId', MODES, async (a, p) => ({ resource: resourceView(await visibleResource(db, a, p.resourceId)) }));
 
   changeRoute(
     svc,
@@ -45,7 +47,7 @@ export function libraryRoutes(svc: Service): void {
       permissionConfirmed: { kind: 'bool', optional: true },
       chapters: { kind: 'records', max: 1, optional: true, fields: { title: { kind: 'text', max: 120 }, text: { kind: 'text', max: 3_000, multiline: true } } },
     },
-    (a, b) => {
+    async (tx, a, b) => {
       let url: string | null = null;
       let chapters: Chapter[] = [];
       if (b.kind === 'link') {
@@ -60,25 +62,27 @@ export function libraryRoutes(svc: Service): void {
         chapters = [{ title: chapter.title, paragraphs: paragraphsOf(chapter.text) }];
       }
       const id = newId('res');
-      stmt(db, `
-        INSERT INTO library_resources (id, org_id, collection, kind, title, author, subject, rights, url, chapters, created_by, created_at)
-        VALUES (?, ?, 'college', ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(id, a.orgId, b.kind, b.title, b.author, b.subject, b.rights, url, JSON.stringify(chapters), a.profileId, Date.now());
-      return created(resourceView(visibleResource(db, a, id)));
+      await tx.run(
+        `INSERT INTO library_resources (id, org_id, collection, kind, title, author, subject, rights, url, chapters, created_by, created_at)
+         VALUES (?, ?, 'college', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        id, a.orgId, b.kind, b.title, b.author, b.subject, b.rights, url, JSON.stringify(chapters), a.profileId, Date.now(),
+      );
+      return created(resourceView(await visibleResource(tx, a, id)));
     },
   );
 
   // Only the university's own resources; Tessary guides are not the college's to withdraw.
-  changeRoute(svc, 'library/resources/:resourceId/status', STAFF, { revision: REVISION, active: { kind: 'bool' } }, (a, b, p) => {
-    const r = visibleResource(db, a, p.resourceId);
+  changeRoute(svc, 'library/resources/:resourceId/status', STAFF, { revision: REVISION, active: { kind: 'bool' } }, async (tx, a, b, p) => {
+    const r = await visibleResource(tx, a, p.resourceId);
     if (r.org_id !== a.orgId) throw new ApiError(403, 'not_college_resource', 'Only your college’s own resources can be withdrawn or restored here.');
     expectRevision(r.revision, b.revision);
-    stmt(db, 'UPDATE library_resources SET active = ?, revision = revision + 1 WHERE id = ?').run(b.active ? 1 : 0, r.id);
-    return updated(resourceView(visibleResource(db, a, r.id)));
+    await tx.run('UPDATE library_resources SET active = ?, revision = revision + 1 WHERE id = ?', b.active ? 1 : 0, r.id);
+    return updated(resourceView(await visibleResource(tx, a, r.id)));
   });
 
   // Each person's own entries only, whatever the mode: a shelf is never shown to anyone else.
-  readRoute(svc, 'library/mine', MODES, (a) => ({
-    items: (stmt(db, 'SELECT resource_id AS resourceId, saved, chapter, note, revision FROM library_entries WHERE profile_id = ? ORDER BY updated_at DESC').all(a.profileId) as Row[])
+  readRoute(svc, 'library/mine', MODES, async (a) => ({
+    items: (await db.all<Row>('SELECT resource_id AS resourceId, saved, chapter, note, revision FROM library_entries WHERE profile_id = ? ORDER BY updated_at DESC', a.profileId))
       .map((e) => ({ ...e, saved: e.saved === 1 })),
   }));
 
@@ -87,14 +91,14 @@ export function libraryRoutes(svc: Service): void {
     'library/mine/:resourceId',
     MODES,
     { revision: REVISION, chapter: { kind: 'int', min: 0, max: CHAPTERS_MAX }, saved: { kind: 'bool' }, note: { kind: 'text', max: 3_000, multiline: true, optional: true } },
-    (a, b, p) => {
-      const r = visibleResource(db, a, p.resourceId);
-      const before = stmt(db, 'SELECT revision FROM library_entries WHERE profile_id = ? AND resource_id = ?').get(a.profileId, r.id) as { revision: number } | undefined;
+    async (tx, a, b, p) => {
+      const r = await visibleResource(tx, a, p.resourceId);
+      const before = await tx.get<{ revision: number }>('SELECT revision FROM library_entries WHERE profile_id = ? AND resource_id = ?', a.profileId, r.id);
       expectRevision(before?.revision ?? 0, b.revision);
       const revision = (before?.revision ?? 0) + 1;
-      stmt(db, `
-        INSERT INTO library_entries (profile_id, resource_id, saved, chapter, note, revision, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-        ON CONFLICT (profile_id, resource_id) DO UPDATE SET saved = excluded.saved, chapter = excluded.chapter, note = excluded.note, revision = excluded.revision, updated_at = excluded.updated_at`).run(
+      await tx.run(
+        `INSERT INTO library_entries (profile_id, resource_id, saved, chapter, note, revision, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (profile_id, resource_id) DO UPDATE SET saved = excluded.saved, chapter = excluded.chapter, note = excluded.note, revision = excluded.revision, updated_at = excluded.updated_at`,
         a.profileId, r.id, b.saved ? 1 : 0, b.chapter, b.note ?? '', revision, Date.now(),
       );
       const entry = { resourceId: r.id, saved: b.saved, chapter: b.chapter, note: b.note ?? '', revision };
@@ -103,37 +107,37 @@ export function libraryRoutes(svc: Service): void {
   );
 
   // Students see the requests they made; staff every request of the university.
-  readRoute(svc, 'library/requests', MODES, (a) => {
+  readRoute(svc, 'library/requests', MODES, async (a) => {
     const base = `SELECT ${REQUEST_COLS} FROM library_requests r JOIN memberships m ON m.profile_id = r.profile_id JOIN accounts a ON a.id = m.account_id WHERE r.org_id = ?`;
     const items = a.role === 'student'
-      ? stmt(db, `${base} AND r.profile_id = ? ORDER BY r.created_at DESC, r.rowid DESC`).all(a.orgId, a.profileId)
-      : stmt(db, `${base} ORDER BY r.created_at DESC, r.rowid DESC`).all(a.orgId);
+      ? await db.all(`${base} AND r.profile_id = ? ORDER BY r.created_at DESC, r.rowid DESC`, a.orgId, a.profileId)
+      : await db.all(`${base} ORDER BY r.created_at DESC, r.rowid DESC`, a.orgId);
     return { items };
   });
 
-  changeRoute(svc, 'library/requests', MODES, { title: { kind: 'text', max: 120 }, reason: { kind: 'text', max: 1_000, multiline: true, optional: true } }, (a, b) => {
+  changeRoute(svc, 'library/requests', MODES, { title: { kind: 'text', max: 120 }, reason: { kind: 'text', max: 1_000, multiline: true, optional: true } }, async (tx, a, b) => {
     const id = newId('req');
-    stmt(db, 'INSERT INTO library_requests (id, org_id, profile_id, title, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, a.orgId, a.profileId, b.title, b.reason ?? '', Date.now());
-    return created(requestView(db, id));
+    await tx.run('INSERT INTO library_requests (id, org_id, profile_id, title, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)', id, a.orgId, a.profileId, b.title, b.reason ?? '', Date.now());
+    return created(await requestView(tx, id));
   });
 
-  changeRoute(svc, 'library/requests/:requestId/response', STAFF, { revision: REVISION, response: { kind: 'text', max: 1_000, multiline: true } }, (a, b, p) => {
-    const r = stmt(db, 'SELECT id, revision FROM library_requests WHERE id = ? AND org_id = ?').get(p.requestId, a.orgId) as { id: string; revision: number } | undefined;
+  changeRoute(svc, 'library/requests/:requestId/response', STAFF, { revision: REVISION, response: { kind: 'text', max: 1_000, multiline: true } }, async (tx, a, b, p) => {
+    const r = await tx.get<{ id: string; revision: number }>('SELECT id, revision FROM library_requests WHERE id = ? AND org_id = ?', p.requestId, a.orgId);
     if (!r) throw new ApiError(404, 'request_not_found', 'This book request is not available to you.');
     expectRevision(r.revision, b.revision);
-    stmt(db, 'UPDATE library_requests SET response = ?, responded_by = ?, revision = revision + 1 WHERE id = ?').run(b.response, a.profileId, r.id);
-    return updated(requestView(db, r.id));
+    await tx.run('UPDATE library_requests SET response = ?, responded_by = ?, revision = revision + 1 WHERE id = ?', b.response, a.profileId, r.id);
+    return updated(await requestView(tx, r.id));
   });
 
-  readRoute(svc, 'reading', MODES, (a) => {
+  readRoute(svc, 'reading', MODES, async (a) => {
     const sql = `
       SELECT t.id, t.resource_id AS resourceId, t.class_id AS classId, t.task, t.due_date AS dueDate, ac.display_name AS assignedBy,
-             t.active, t.revision, EXISTS (SELECT 1 FROM reading_done d WHERE d.task_id = t.id AND d.profile_id = ?) AS complete
+             t.active, t.revision, ${COMPLETE} AS complete
       FROM reading_tasks t JOIN memberships m ON m.profile_id = t.assigned_by JOIN accounts ac ON ac.id = m.account_id
       WHERE t.org_id = ? ${oversees(a) ? '' : 'AND t.class_id IN (SELECT class_id FROM class_members WHERE profile_id = ? AND role = ?)'}
       ORDER BY t.created_at DESC, t.rowid DESC`;
     const args = oversees(a) ? [a.profileId, a.orgId] : [a.profileId, a.orgId, a.profileId, a.role === 'student' ? 'student' : 'teacher'];
-    const rows = stmt(db, sql).all(...args) as Row[];
+    const rows = await db.all<Row>(sql, ...args);
     return { items: rows.map((t) => ({ ...t, active: t.active === 1, complete: t.complete === 1 })) };
   });
 
@@ -142,36 +146,37 @@ export function libraryRoutes(svc: Service): void {
     'reading',
     STAFF,
     { classId: { kind: 'id' }, resourceId: { kind: 'id' }, task: { kind: 'text', max: 300, multiline: true }, dueDate: { kind: 'date', optional: true } },
-    (a, b) => {
+    async (tx, a, b) => {
       let cls: { id: string };
       try {
-        cls = visibleClass(db, a, b.classId);
+        cls = await visibleClass(tx, a, b.classId);
       } catch {
         throw unknownId('classId');
       }
-      const r = stmt(db, `SELECT id FROM library_resources WHERE id = ? AND ${VISIBLE} AND active = 1`).get(b.resourceId, a.orgId);
+      const r = await tx.get(`SELECT id FROM library_resources WHERE id = ? AND ${VISIBLE} AND active = 1`, b.resourceId, a.orgId);
       if (!r) throw unknownId('resourceId');
       const id = newId('rdg');
-      stmt(db, 'INSERT INTO reading_tasks (id, org_id, class_id, resource_id, task, due_date, assigned_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+      await tx.run(
+        'INSERT INTO reading_tasks (id, org_id, class_id, resource_id, task, due_date, assigned_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         id, a.orgId, cls.id, b.resourceId, b.task, b.dueDate ?? null, a.profileId, Date.now(),
       );
-      return created(readingView(db, a, id));
+      return created(await readingView(tx, a, id));
     },
   );
 
   // Ticking a task is the person's own checklist: no revision, the same tick twice is one.
-  changeRoute(svc, 'reading/:readingId/complete', MODES, { complete: { kind: 'bool' } }, (a, b, p) => {
-    const t = visibleReading(db, a, p.readingId);
-    if (b.complete) stmt(db, 'INSERT OR IGNORE INTO reading_done (task_id, profile_id) VALUES (?, ?)').run(t.id, a.profileId);
-    else stmt(db, 'DELETE FROM reading_done WHERE task_id = ? AND profile_id = ?').run(t.id, a.profileId);
-    return updated(readingView(db, a, t.id));
+  changeRoute(svc, 'reading/:readingId/complete', MODES, { complete: { kind: 'bool' } }, async (tx, a, b, p) => {
+    const t = await visibleReading(tx, a, p.readingId);
+    if (b.complete) await tx.run('INSERT INTO reading_done (task_id, profile_id) VALUES (?, ?) ON CONFLICT DO NOTHING', t.id, a.profileId);
+    else await tx.run('DELETE FROM reading_done WHERE task_id = ? AND profile_id = ?', t.id, a.profileId);
+    return updated(await readingView(tx, a, t.id));
   });
 
-  changeRoute(svc, 'reading/:readingId/status', STAFF, { revision: REVISION, active: { kind: 'bool' } }, (a, b, p) => {
-    const t = visibleReading(db, a, p.readingId);
+  changeRoute(svc, 'reading/:readingId/status', STAFF, { revision: REVISION, active: { kind: 'bool' } }, async (tx, a, b, p) => {
+    const t = await visibleReading(tx, a, p.readingId);
     expectRevision(t.revision, b.revision);
-    stmt(db, 'UPDATE reading_tasks SET active = ?, revision = revision + 1 WHERE id = ?').run(b.active ? 1 : 0, t.id);
-    return updated(readingView(db, a, t.id));
+    await tx.run('UPDATE reading_tasks SET active = ?, revision = revision + 1 WHERE id = ?', b.active ? 1 : 0, t.id);
+    return updated(await readingView(tx, a, t.id));
   });
 }
 
@@ -197,8 +202,10 @@ interface ResourceRow {
   revision: number;
 }
 
-function visibleResource(db: Db, a: Actor, id: string): ResourceRow {
-  const r = stmt(db, `SELECT * FROM library_resources WHERE id = ? AND ${VISIBLE}`).get(id, a.orgId) as ResourceRow | undefined;
+const RESOURCE_COLS = 'id, org_id, collection, kind, title, author, subject, rights, url, chapters, active, revision';
+
+async function visibleResource(q: Queries, a: Actor, id: string): Promise<ResourceRow> {
+  const r = await q.get<ResourceRow>(`SELECT ${RESOURCE_COLS} FROM library_resources WHERE id = ? AND ${VISIBLE}`, id, a.orgId);
   if (!r) throw new ApiError(404, 'resource_not_found', 'This library resource is not available to you.');
   return r;
 }
@@ -218,26 +225,26 @@ function resourceView(r: ResourceRow): Record<string, unknown> {
   };
 }
 
-function requestView(db: Db, id: string): unknown {
-  return stmt(db, `SELECT ${REQUEST_COLS} FROM library_requests r JOIN memberships m ON m.profile_id = r.profile_id JOIN accounts a ON a.id = m.account_id WHERE r.id = ?`).get(id);
+function requestView(q: Queries, id: string): Promise<unknown> {
+  return q.get(`SELECT ${REQUEST_COLS} FROM library_requests r JOIN memberships m ON m.profile_id = r.profile_id JOIN accounts a ON a.id = m.account_id WHERE r.id = ?`, id);
 }
 
-function visibleReading(db: Db, a: Actor, id: string): { id: string; class_id: string; revision: number } {
-  const t = stmt(db, 'SELECT id, class_id, revision FROM reading_tasks WHERE id = ? AND org_id = ?').get(id, a.orgId) as { id: string; class_id: string; revision: number } | undefined;
+async function visibleReading(q: Queries, a: Actor, id: string): Promise<{ id: string; class_id: string; revision: number }> {
+  const t = await q.get<{ id: string; class_id: string; revision: number }>('SELECT id, class_id, revision FROM reading_tasks WHERE id = ? AND org_id = ?', id, a.orgId);
   if (!t) throw new ApiError(404, 'reading_not_found', 'This reading task is not available to you.');
   try {
-    visibleClass(db, a, t.class_id);
+    await visibleClass(q, a, t.class_id);
   } catch {
     throw new ApiError(404, 'reading_not_found', 'This reading task is not available to you.');
   }
   return t;
 }
 
-function readingView(db: Db, a: Actor, id: string): unknown {
-  const t = stmt(db, `
+async function readingView(q: Queries, a: Actor, id: string): Promise<unknown> {
+  const t = (await q.get<Row>(`
     SELECT t.id, t.resource_id AS resourceId, t.class_id AS classId, t.task, t.due_date AS dueDate, ac.display_name AS assignedBy, t.active, t.revision,
-           EXISTS (SELECT 1 FROM reading_done d WHERE d.task_id = t.id AND d.profile_id = ?) AS complete
-    FROM reading_tasks t JOIN memberships m ON m.profile_id = t.assigned_by JOIN accounts ac ON ac.id = m.account_id WHERE t.id = ?`).get(a.profileId, id) as Row;
+           ${COMPLETE} AS complete
+    FROM reading_tasks t JOIN memberships m ON m.profile_id = t.assigned_by JOIN accounts ac ON ac.id = m.account_id WHERE t.id = ?`, a.profileId, id))!;
   return { ...t, active: t.active === 1, complete: t.complete === 1 };
 }
 

@@ -1,10 +1,26 @@
-import { classRoleOf, MODES, oversees, STAFF, stmt, visibleClass } from './access.ts';
+import type { Queries } from '../db/index.ts';
+import { classRoleOf, MODES, oversees, STAFF, visibleClass, type Actor } from './access.ts';
 import { changeRoute, created, newId, readRoute, unknownId, type Service } from './routes.ts';
 
-const COLS = `n.id, n.category, n.class_id AS classId, n.title, n.content,
-  strftime('%Y-%m-%dT%H:%M:%fZ', n.created_at / 1000.0, 'unixepoch') AS createdAt`;
+// The time is read as milliseconds and written as an ISO string here, the same on both stores.
+const COLS = 'n.id, n.category, n.class_id AS classId, n.title, n.content, n.created_at AS createdAt, n.rowid AS seq';
 // The campus feed shows the latest updates; older ones stay stored.
 const FEED = 100;
+
+interface NoticeRow {
+  id: string;
+  category: string;
+  classId: string | null;
+  title: string;
+  content: string;
+  createdAt: number;
+  seq: number;
+}
+
+/** A notice as every answer gives it (the fields in this order). */
+function noticeOf(r: NoticeRow): Record<string, unknown> {
+  return { id: r.id, category: r.category, classId: r.classId, title: r.title, content: r.content, createdAt: new Date(r.createdAt).toISOString() };
+}
 
 /** Campus notices, events and news: for the whole university or for one class. */
 export function noticeRoutes(svc: Service): void {
@@ -12,15 +28,14 @@ export function noticeRoutes(svc: Service): void {
 
   // Each part of the feed is read newest first through its own index and the parts are merged,
   // so a busy class nobody else sees never slows anyone's feed.
-  readRoute(svc, 'notices', MODES, (a) => {
-    if (oversees(a)) return { items: stmt(db, `SELECT ${COLS} FROM notices n WHERE n.org_id = ? ORDER BY n.rowid DESC LIMIT ${FEED}`).all(a.orgId) };
-    const parts = [stmt(db, `SELECT ${COLS}, n.rowid AS seq FROM notices n WHERE n.org_id = ? AND n.class_id IS NULL ORDER BY n.rowid DESC LIMIT ${FEED}`).all(a.orgId)];
-    const classIds = stmt(db, 'SELECT class_id FROM class_members WHERE profile_id = ? AND role = ?').pluck().all(a.profileId, classRoleOf(a)) as string[];
-    for (const id of classIds) {
-      parts.push(stmt(db, `SELECT ${COLS}, n.rowid AS seq FROM notices n WHERE n.org_id = ? AND n.class_id = ? ORDER BY n.rowid DESC LIMIT ${FEED}`).all(a.orgId, id));
-    }
-    const feed = (parts.flat() as { seq: number }[]).sort((x, y) => y.seq - x.seq).slice(0, FEED);
-    return { items: feed.map(({ seq: _seq, ...notice }) => notice) };
+  readRoute(svc, 'notices', MODES, async (a) => {
+    if (oversees(a)) return { items: (await db.all<NoticeRow>(`SELECT ${COLS} FROM notices n WHERE n.org_id = ? ORDER BY n.rowid DESC LIMIT ${FEED}`, a.orgId)).map(noticeOf) };
+    const classIds = (await db.all<{ class_id: string }>('SELECT class_id FROM class_members WHERE profile_id = ? AND role = ?', a.profileId, classRoleOf(a))).map((r) => r.class_id);
+    const parts = await Promise.all([
+      db.all<NoticeRow>(`SELECT ${COLS} FROM notices n WHERE n.org_id = ? AND n.class_id IS NULL ORDER BY n.rowid DESC LIMIT ${FEED}`, a.orgId),
+      ...classIds.map((id) => db.all<NoticeRow>(`SELECT ${COLS} FROM notices n WHERE n.org_id = ? AND n.class_id = ? ORDER BY n.rowid DESC LIMIT ${FEED}`, a.orgId, id)),
+    ]);
+    return { items: feedOf(parts.flat()) };
   });
 
   changeRoute(
@@ -33,22 +48,31 @@ export function noticeRoutes(svc: Service): void {
       title: { kind: 'text', max: 200 },
       content: { kind: 'text', max: 10_000, multiline: true },
     },
-    (a, b) => {
+    async (tx, a, b) => {
       let classId: string | null = null;
-      if (b.classId !== undefined) {
-        try {
-          classId = visibleClass(db, a, b.classId).id;
-        } catch {
-          throw unknownId('classId');
-        }
-      }
+      if (b.classId !== undefined) classId = await classIdFor(tx, a, b.classId);
       const now = Date.now();
       const id = newId('ntc', now);
-      stmt(db, 'INSERT INTO notices (id, org_id, class_id, category, title, content, author_profile_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+      await tx.run(
+        'INSERT INTO notices (id, org_id, class_id, category, title, content, author_profile_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         id, a.orgId, classId, b.category, b.title, b.content, a.profileId, now,
       );
-      // The stored row, as the feed reads it back (COLS).
+      // The stored row, as the feed reads it back (noticeOf).
       return created({ id, category: b.category, classId, title: b.title, content: b.content, createdAt: new Date(now).toISOString() });
     },
   );
+}
+
+// The newest of the merged parts, newest first.
+function feedOf(rows: NoticeRow[]): Record<string, unknown>[] {
+  return rows.sort((x, y) => y.seq - x.seq).slice(0, FEED).map(noticeOf);
+}
+
+// A class named in a body that the mode may not see is an unknown id, not a missing page.
+async function classIdFor(q: Queries, a: Actor, classId: string): Promise<string> {
+  try {
+    return (await visibleClass(q, a, classId)).id;
+  } catch {
+    throw unknownId('classId');
+  }
 }

@@ -1,5 +1,5 @@
 import { ApiError } from '../http-errors.ts';
-import { classRoleOf, MODES, OVERSIGHT, oversees, stmt } from './access.ts';
+import { classRoleOf, MODES, OVERSIGHT, oversees } from './access.ts';
 import { changeRoute, created, newId, readRoute, recordDay, unknownId, type Service } from './routes.ts';
 import { holdsRole } from './structure.ts';
 
@@ -14,15 +14,17 @@ export function timetableRoutes(svc: Service): void {
 
   // Head and admin see the whole timetable; students and teachers the sessions of their classes
   // (and a teacher also the sessions they are booked to teach).
-  readRoute(svc, 'schedules', MODES, (a) => {
-    if (oversees(a)) return { items: stmt(db, `SELECT ${SESSION_COLS} FROM schedules s WHERE s.org_id = ? ${ORDER}`).all(a.orgId) };
+  readRoute(svc, 'schedules', MODES, async (a) => {
+    if (oversees(a)) return { items: await db.all(`SELECT ${SESSION_COLS} FROM schedules s WHERE s.org_id = ? ${ORDER}`, a.orgId) };
     // CROSS JOIN keeps the person's few classes as the outer loop; left to itself SQLite walks
-    // every session of the university in timetable order and tests each one.
-    const ofClasses = `SELECT ${SESSION_COLS} FROM class_members cm CROSS JOIN schedules s ON s.class_id = cm.class_id
-      WHERE cm.profile_id = ? AND cm.role = ? AND s.org_id = ?`;
-    if (a.role === 'student') return { items: stmt(db, `${ofClasses} ${ORDER}`).all(a.profileId, 'student', a.orgId) };
+    // every session of the university in timetable order and tests each one. (PostgreSQL takes
+    // no ON after CROSS JOIN, so the join's condition is in WHERE.)
+    const ofClasses = `SELECT ${SESSION_COLS} FROM class_members cm CROSS JOIN schedules s
+      WHERE s.class_id = cm.class_id AND cm.profile_id = ? AND cm.role = ? AND s.org_id = ?`;
+    if (a.role === 'student') return { items: await db.all(`${ofClasses} ${ORDER}`, a.profileId, 'student', a.orgId) };
     return {
-      items: stmt(db, `${ofClasses} UNION SELECT ${SESSION_COLS} FROM schedules s WHERE s.teacher_profile_id = ? AND s.org_id = ? ORDER BY 5, 6, 4, 1`).all(
+      items: await db.all(
+        `${ofClasses} UNION SELECT ${SESSION_COLS} FROM schedules s WHERE s.teacher_profile_id = ? AND s.org_id = ? ORDER BY 5, 6, 4, 1`,
         a.profileId, classRoleOf(a), a.orgId, a.profileId, a.orgId,
       ),
     };
@@ -41,23 +43,23 @@ export function timetableRoutes(svc: Service): void {
       subject: { kind: 'text', max: 200 },
       room: { kind: 'text', max: 120, optional: true },
     },
-    (a, b) => {
-      if (!stmt(db, 'SELECT 1 FROM classes WHERE id = ? AND org_id = ?').get(b.classId, a.orgId)) throw unknownId('classId');
-      if (!holdsRole(db, a.orgId, b.teacherProfileId, 'teacher')) throw unknownId('teacherProfileId');
+    async (tx, a, b) => {
+      if (!(await tx.get('SELECT 1 FROM classes WHERE id = ? AND org_id = ?', b.classId, a.orgId))) throw unknownId('classId');
+      if (!(await holdsRole(tx, a.orgId, b.teacherProfileId, 'teacher'))) throw unknownId('teacherProfileId');
       if (b.endTime <= b.startTime) throw new ApiError(400, 'invalid_range', 'A session must end after it starts.');
       const id = newId('ses');
-      stmt(db, `
-        INSERT INTO schedules (id, org_id, class_id, teacher_profile_id, day_of_week, start_time, end_time, subject, room, created_by, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+      await tx.run(
+        `INSERT INTO schedules (id, org_id, class_id, teacher_profile_id, day_of_week, start_time, end_time, subject, room, created_by, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         id, a.orgId, b.classId, b.teacherProfileId, b.dayOfWeek, b.startTime, b.endTime, b.subject, b.room ?? null, a.profileId, Date.now(),
       );
-      return created(stmt(db, `SELECT ${SESSION_COLS} FROM schedules s WHERE s.id = ?`).get(id));
+      return created(await tx.get(`SELECT ${SESSION_COLS} FROM schedules s WHERE s.id = ?`, id));
     },
   );
 
   const PRESENCE_COLS = 'id, date, teacher_profile_id AS teacherProfileId, status';
-  readRoute(svc, 'presence', OVERSIGHT, (a) => ({
-    items: stmt(db, `SELECT ${PRESENCE_COLS} FROM presence WHERE org_id = ? ORDER BY date DESC, rowid DESC LIMIT 500`).all(a.orgId),
+  readRoute(svc, 'presence', OVERSIGHT, async (a) => ({
+    items: await db.all(`SELECT ${PRESENCE_COLS} FROM presence WHERE org_id = ? ORDER BY date DESC, rowid DESC LIMIT 500`, a.orgId),
   }));
 
   // One entry per teacher and day: recording the day again corrects it.
@@ -66,9 +68,9 @@ export function timetableRoutes(svc: Service): void {
     'presence',
     OVERSIGHT,
     { teacherProfileId: { kind: 'id' }, date: { kind: 'date' }, status: { kind: 'enum', values: PRESENCE } },
-    (a, b) => {
-      if (!holdsRole(db, a.orgId, b.teacherProfileId, 'teacher')) throw unknownId('teacherProfileId');
-      return recordDay(db, {
+    async (tx, a, b) => {
+      if (!(await holdsRole(tx, a.orgId, b.teacherProfileId, 'teacher'))) throw unknownId('teacherProfileId');
+      return recordDay(tx, {
         table: 'presence',
         idPrefix: 'pre',
         columns: PRESENCE_COLS,

@@ -2,7 +2,6 @@
 // tests students see and hidden ones that check the edge cases, and a starter per language
 // that reads the input, so a beginner starts from the part that is the exercise.
 import type { Db } from '../db/index.ts';
-import { stmt } from '../core/access.ts';
 
 export interface SeedTest {
   readonly input: string;
@@ -148,21 +147,25 @@ export const SEED_PROBLEMS: readonly SeedProblem[] = [
 /**
  * Writes Tessary's problems into the database: new ones are added and changed ones updated, so
  * a new release's wording reaches every university; attempts stay with their problem's id.
+ *
+ * On PostgreSQL in REPEATABLE READ: servers starting together each seed, and one that meets
+ * another's uncommitted rows fails with a serialization error and runs again on the committed
+ * ones, where READ COMMITTED would let its insert of a test already written fail outright.
  */
-export function seedProblems(db: Db): void {
-  const problem = stmt(db, `
-    INSERT INTO code_problems (id, org_id, position, title, statement, topic, level, languages, starters, hints, input_mode, active, created_at)
-    VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)
-    ON CONFLICT (id) DO UPDATE SET position = excluded.position, title = excluded.title, statement = excluded.statement,
-      topic = excluded.topic, level = excluded.level, languages = excluded.languages, starters = excluded.starters,
-      hints = excluded.hints, input_mode = excluded.input_mode`);
-  const clear = stmt(db, 'DELETE FROM code_tests WHERE problem_id = ?');
-  const test = stmt(db, 'INSERT INTO code_tests (problem_id, position, input, output, hidden) VALUES (?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    SEED_PROBLEMS.forEach((p, i) => {
-      problem.run(p.id, i, p.title, p.statement, p.topic, p.level, JSON.stringify(p.languages), JSON.stringify(p.starters), JSON.stringify(p.hints), p.inputMode, 0);
-      clear.run(p.id);
-      p.tests.forEach((t, j) => test.run(p.id, j, t.input, t.output, t.hidden ? 1 : 0));
-    });
-  })();
+export async function seedProblems(db: Db): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const [i, p] of SEED_PROBLEMS.entries()) {
+      await tx.run(`
+        INSERT INTO code_problems (id, org_id, position, title, statement, topic, level, languages, starters, hints, input_mode, active, created_at)
+        VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)
+        ON CONFLICT (id) DO UPDATE SET position = excluded.position, title = excluded.title, statement = excluded.statement,
+          topic = excluded.topic, level = excluded.level, languages = excluded.languages, starters = excluded.starters,
+          hints = excluded.hints, input_mode = excluded.input_mode`,
+        p.id, i, p.title, p.statement, p.topic, p.level, JSON.stringify(p.languages), JSON.stringify(p.starters), JSON.stringify(p.hints), p.inputMode, 0);
+      await tx.run('DELETE FROM code_tests WHERE problem_id = ?', p.id);
+      for (const [j, t] of p.tests.entries()) {
+        await tx.run('INSERT INTO code_tests (problem_id, position, input, output, hidden) VALUES (?, ?, ?, ?, ?)', p.id, j, t.input, t.output, t.hidden ? 1 : 0);
+      }
+    }
+  }, 'repeatable read');
 }

@@ -266,24 +266,24 @@ describe('practice figures', () => {
     ['solved yesterday only: today may still continue it', [[1, 1]], { streak: 1, solved: 1, days: 1 }],
     ['a day with only a failed attempt breaks it', [[0, 1], [1, 0], [2, 1]], { streak: 1, solved: 2, days: 3 }],
     ['last solved two days ago', [[2, 1]], { streak: 0, solved: 1, days: 1 }],
-  ] as const)('%s', (_name, attempts, figures) => {
+  ] as const)('%s', async (_name, attempts, figures) => {
     const db = server.db;
-    db.prepare('DELETE FROM code_attempts WHERE profile_id = ?').run(actor.profileId);
-    attempts.forEach(([daysAgo, solved], i) => {
-      db.prepare(`INSERT INTO code_attempts (id, problem_id, org_id, profile_id, language, code, passed, total, created_at)
-        VALUES (?, ?, ?, ?, 'python', '', ?, 4, ?)`).run(`ca-${i}`, SEED_PROBLEMS[i]!.id, actor.orgId, actor.profileId, solved ? 4 : 1, noon - daysAgo * DAY);
-    });
-    expect(figuresOf(db, actor, noon)).toEqual(figures);
+    await db.run('DELETE FROM code_attempts WHERE profile_id = ?', actor.profileId);
+    for (const [i, [daysAgo, solved]] of attempts.entries()) {
+      await db.run(`INSERT INTO code_attempts (id, problem_id, org_id, profile_id, language, code, passed, total, created_at)
+        VALUES (?, ?, ?, ?, 'python', '', ?, 4, ?)`, `ca-${i}`, SEED_PROBLEMS[i]!.id, actor.orgId, actor.profileId, solved ? 4 : 1, noon - daysAgo * DAY);
+    }
+    expect(await figuresOf(db, actor, noon)).toEqual(figures);
   });
 
-  it('counts a day in Indian time: 00:30 there is the new day', () => {
+  it('counts a day in Indian time: 00:30 there is the new day', async () => {
     const db = server.db;
-    db.prepare('DELETE FROM code_attempts WHERE profile_id = ?').run(actor.profileId);
+    await db.run('DELETE FROM code_attempts WHERE profile_id = ?', actor.profileId);
     // 19:00 UTC on the 19th is 00:30 on the 20th in India.
-    db.prepare(`INSERT INTO code_attempts (id, problem_id, org_id, profile_id, language, code, passed, total, created_at)
-      VALUES ('ca-x', 'tp-count-up', ?, ?, 'python', '', 4, 4, ?)`).run(actor.orgId, actor.profileId, Date.UTC(2026, 11, 19, 19, 0));
-    expect(figuresOf(db, actor, Date.UTC(2026, 11, 21, 6, 30)).streak).toBe(1);
-    expect(figuresOf(db, actor, Date.UTC(2026, 11, 22, 6, 30)).streak).toBe(0);
+    await db.run(`INSERT INTO code_attempts (id, problem_id, org_id, profile_id, language, code, passed, total, created_at)
+      VALUES ('ca-x', 'tp-count-up', ?, ?, 'python', '', 4, 4, ?)`, actor.orgId, actor.profileId, Date.UTC(2026, 11, 19, 19, 0));
+    expect((await figuresOf(db, actor, Date.UTC(2026, 11, 21, 6, 30))).streak).toBe(1);
+    expect((await figuresOf(db, actor, Date.UTC(2026, 11, 22, 6, 30))).streak).toBe(0);
   });
 });
 

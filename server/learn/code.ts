@@ -1,8 +1,8 @@
 // Code Play's service side: problems (Tessary's own and a college's), runs, submissions against
 // every test, attempts and the practice figures they make. Code is only ever handed to the runner.
-import type { Db } from '../db/index.ts';
+import type { Queries } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
-import { MODES, STAFF, actorFor, stmt, type Actor } from '../core/access.ts';
+import { MODES, STAFF, actorFor, type Actor } from '../core/access.ts';
 import { ACADEMIC, changeRoute, created, newId, preparedChangeRoute, readRoute, updated, type Params, type Service } from '../core/routes.ts';
 import { bodyObject } from '../validate.ts';
 import { LANGUAGES, type CodeRunner, type Language, type RunRequest, type RunResult } from './code-runner.ts';
@@ -31,23 +31,23 @@ export interface Figures {
   readonly days: number;
 }
 
-/** Registers Code Play's routes; Tessary's own problems are brought up to date first. */
+/** Registers Code Play's routes; Tessary's own problems are brought up to date before the server is ready. */
 export function codeRoutes(svc: Service, runner: CodeRunner): void {
   const { db } = svc;
-  seedProblems(db);
+  svc.app.addHook('onReady', () => seedProblems(db));
   const limits = runner.limits;
   // JSON may write a program's quotes, tabs and line breaks as two characters each.
   const bodyLimit = 2 * (limits.codeBytes + limits.stdinBytes) + 16 * 1024;
 
-  readRoute(svc, 'code/problems', MODES, (a) => ({ items: listFor(db, a) }));
+  readRoute(svc, 'code/problems', MODES, async (a) => ({ items: await listFor(db, a) }));
 
-  readRoute(svc, 'code/problems/:id', MODES, (a, p) => {
-    const row = problemRow(db, a, p.id!);
-    const tests = testsOf(db, row.id);
-    const last = stmt(db, `SELECT language, code FROM code_attempts WHERE problem_id = ? AND profile_id = ? AND org_id = ?
-      ORDER BY created_at DESC, rowid DESC LIMIT 1`).get(row.id, a.profileId, a.orgId) as { language: string; code: string } | undefined;
-    const attempts = stmt(db, `SELECT created_at AS created, language, passed, total FROM code_attempts
-      WHERE problem_id = ? AND profile_id = ? AND org_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 50`).all(row.id, a.profileId, a.orgId);
+  readRoute(svc, 'code/problems/:id', MODES, async (a, p) => {
+    const row = await problemRow(db, a, p.id!);
+    const tests = await testsOf(db, row.id);
+    const last = await db.get<{ language: string; code: string }>(`SELECT language, code FROM code_attempts WHERE problem_id = ? AND profile_id = ? AND org_id = ?
+      ORDER BY created_at DESC, rowid DESC LIMIT 1`, row.id, a.profileId, a.orgId);
+    const attempts = await db.all(`SELECT created_at AS created, language, passed, total FROM code_attempts
+      WHERE problem_id = ? AND profile_id = ? AND org_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 50`, row.id, a.profileId, a.orgId);
     return {
       problem: {
         id: row.id,
@@ -71,7 +71,7 @@ export function codeRoutes(svc: Service, runner: CodeRunner): void {
   // A run is not a change: nothing is stored, and running the same code twice runs it twice.
   svc.app.post(`${ACADEMIC}code/run`, { bodyLimit }, async (req) => {
     const params = req.params as Params;
-    actorFor(db, req, params.orgId!, MODES);
+    await actorFor(db, req, params.orgId!, MODES);
     const body = bodyObject(req.body);
     for (const key of Object.keys(body)) {
       if (!['language', 'code', 'stdin'].includes(key)) throw new ApiError(400, 'unknown_field', `The field "${key}" is not expected here.`);
@@ -93,28 +93,28 @@ export function codeRoutes(svc: Service, runner: CodeRunner): void {
     MODES,
     { language: { kind: 'enum', values: LANGUAGES }, code: { kind: 'text', max: limits.codeBytes, multiline: true }, taskId: { kind: 'id', optional: true } },
     async (a, b, p) => {
-      const row = problemRow(db, a, p.id!);
+      const row = await problemRow(db, a, p.id!);
       if (!(JSON.parse(row.languages) as string[]).includes(b.language)) {
         throw new ApiError(400, 'language_not_offered', 'This problem is not offered in that language.');
       }
       codeOf(b.code, limits.codeBytes);
       if (!runner.available) throw runnerOff();
-      const tests = testsOf(db, row.id);
+      const tests = await testsOf(db, row.id);
       const prepend = row.input_mode === 'prepend';
       const results = await inTurns(tests, TESTS_AT_ONCE, (t) =>
         answered(runner, prepend ? { language: b.language as Language, code: b.code, stdin: '', prepend: t.input } : { language: b.language as Language, code: b.code, stdin: t.input }));
       return { problemId: row.id, tests, results };
     },
-    (a, b, _p, { problemId, tests, results }) => {
+    async (tx, a, b, _p, { problemId, tests, results }) => {
       const judged = tests.map((t, i) => judge(t, results[i]!, limits.runSeconds));
       const notRun = judged.filter((j) => j.notRun).length;
       const passed = judged.filter((j) => j.pass).length;
       // A submission some of whose tests never ran is not an attempt: its count would say less than the code does.
       if (notRun === 0) {
-        stmt(db, `INSERT INTO code_attempts (id, problem_id, org_id, profile_id, language, code, task_id, passed, total, created_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(newId('ca'), problemId, a.orgId, a.profileId, b.language, b.code, b.taskId ?? null, passed, tests.length, Date.now());
+        await tx.run(`INSERT INTO code_attempts (id, problem_id, org_id, profile_id, language, code, task_id, passed, total, created_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, newId('ca'), problemId, a.orgId, a.profileId, b.language, b.code, b.taskId ?? null, passed, tests.length, Date.now());
         // Made from a practice task: the task's board counts it too.
-        if (b.taskId !== undefined && a.role === 'student') recordTaskResult(db, a, b.taskId, { passed, total: tests.length });
+        if (b.taskId !== undefined && a.role === 'student') await recordTaskResult(tx, a, b.taskId, { passed, total: tests.length });
       }
       const hidden = judged.filter((_, i) => tests[i]!.hidden);
       return updated({
@@ -123,7 +123,7 @@ export function codeRoutes(svc: Service, runner: CodeRunner): void {
         visible: judged.filter((_, i) => !tests[i]!.hidden).map(({ pass, input, expected, got, error }) => ({ pass, input, expected, got, error })),
         notRun,
         hidden: { passed: hidden.filter((j) => j.pass).length, total: hidden.length },
-        streak: figuresOf(db, a).streak,
+        streak: (await figuresOf(tx, a)).streak,
       });
     },
     bodyLimit,
@@ -142,7 +142,7 @@ export function codeRoutes(svc: Service, runner: CodeRunner): void {
       hints: { kind: 'texts', maxItems: 5, max: 500, optional: true },
       tests: { kind: 'records', max: 8, fields: { input: { kind: 'text', max: limits.stdinBytes, multiline: true, optional: true }, output: { kind: 'text', max: limits.stdinBytes, multiline: true, optional: true }, hidden: { kind: 'bool' } } },
     },
-    (a, b) => {
+    async (tx, a, b) => {
       if (b.languages.length === 0) throw new ApiError(400, 'missing_field', 'Choose at least one language.');
       if (b.tests.length === 0) throw new ApiError(400, 'missing_field', 'Add at least one test.');
       if (b.tests.every((t) => t.hidden)) throw new ApiError(400, 'no_visible_test', 'Keep at least one test visible, so students see an example.');
@@ -151,11 +151,12 @@ export function codeRoutes(svc: Service, runner: CodeRunner): void {
       }
       const id = newId('cp');
       const now = Date.now();
-      stmt(db, `INSERT INTO code_problems (id, org_id, position, title, statement, topic, level, languages, starters, hints, input_mode, active, created_by, created_at)
-        VALUES (?, ?, 0, ?, ?, ?, ?, ?, '{}', ?, 'stdin', 1, ?, ?)`).run(
+      await tx.run(`INSERT INTO code_problems (id, org_id, position, title, statement, topic, level, languages, starters, hints, input_mode, active, created_by, created_at)
+        VALUES (?, ?, 0, ?, ?, ?, ?, ?, '{}', ?, 'stdin', 1, ?, ?)`,
         id, a.orgId, b.title.trim(), b.statement, b.topic, b.level, JSON.stringify(b.languages), JSON.stringify((b.hints ?? []).map((h) => h.trim())), a.profileId, now);
-      const test = stmt(db, 'INSERT INTO code_tests (problem_id, position, input, output, hidden) VALUES (?, ?, ?, ?, ?)');
-      b.tests.forEach((t, i) => test.run(id, i, t.input ?? '', t.output ?? '', t.hidden ? 1 : 0));
+      for (const [i, t] of b.tests.entries()) {
+        await tx.run('INSERT INTO code_tests (problem_id, position, input, output, hidden) VALUES (?, ?, ?, ?, ?)', id, i, t.input ?? '', t.output ?? '', t.hidden ? 1 : 0);
+      }
       return created({ id });
     },
   );
@@ -166,13 +167,13 @@ export function codeRoutes(svc: Service, runner: CodeRunner): void {
  * attempt, the problems with an attempt that passed every test, and the run of consecutive
  * days with such an attempt that ends today, or yesterday while today may still add to it.
  */
-export function figuresOf(db: Db, a: Actor, now = Date.now()): Figures {
-  const rows = (stmt(db, 'SELECT created_at, passed = total AS solved FROM code_attempts WHERE profile_id = ? AND org_id = ?')
-    .all(a.profileId, a.orgId) as Array<{ created_at: number; solved: number }>).map((r) => ({ day: dayOf(r.created_at), solved: r.solved }));
+export async function figuresOf(q: Queries, a: Actor, now = Date.now()): Promise<Figures> {
+  const rows = (await q.all<{ created_at: number; solved: number }>('SELECT created_at, CASE WHEN passed = total THEN 1 ELSE 0 END AS solved FROM code_attempts WHERE profile_id = ? AND org_id = ?',
+    a.profileId, a.orgId)).map((r) => ({ day: dayOf(r.created_at), solved: r.solved }));
   const days = new Set(rows.map((r) => r.day)).size;
   const solvedDays = new Set(rows.filter((r) => r.solved === 1).map((r) => r.day));
-  const solved = stmt(db, 'SELECT COUNT(DISTINCT problem_id) FROM code_attempts WHERE profile_id = ? AND org_id = ? AND passed = total')
-    .pluck().get(a.profileId, a.orgId) as number;
+  const solved = (await q.get<{ n: number }>('SELECT COUNT(DISTINCT problem_id) AS n FROM code_attempts WHERE profile_id = ? AND org_id = ? AND passed = total',
+    a.profileId, a.orgId))!.n;
   let day = dayOf(now);
   if (!solvedDays.has(day)) day -= 1;
   let streak = 0;
@@ -199,13 +200,15 @@ interface ProblemRow {
 }
 
 /** Tessary's problems, then the college's, each with the person's best attempt. */
-function listFor(db: Db, a: Actor): unknown[] {
-  const rows = stmt(db, `SELECT id, org_id, title, topic, level, active FROM code_problems WHERE org_id IS NULL OR org_id = ?
-    ORDER BY org_id IS NOT NULL, position, created_at, id`).all(a.orgId) as Array<Pick<ProblemRow, 'id' | 'org_id' | 'title' | 'topic' | 'level' | 'active'>>;
-  // SQLite gives the other columns of the row where MAX found its value: the best attempt's counts.
-  const best = new Map((stmt(db, `SELECT problem_id, passed, total, MAX(CAST(passed AS REAL) / total) AS score FROM code_attempts
-    WHERE profile_id = ? AND org_id = ? GROUP BY problem_id`).all(a.profileId, a.orgId) as Array<{ problem_id: string; passed: number; total: number }>)
-    .map((r) => [r.problem_id, r]));
+async function listFor(db: Queries, a: Actor): Promise<unknown[]> {
+  const rows = await db.all<Pick<ProblemRow, 'id' | 'org_id' | 'title' | 'topic' | 'level' | 'active'>>(`SELECT id, org_id, title, topic, level, active FROM code_problems
+    WHERE org_id IS NULL OR org_id = ? ORDER BY org_id IS NOT NULL, position, created_at, id`, a.orgId);
+  // Each problem's best attempt: the largest share of tests passed, the earliest of equal ones.
+  const best = new Map((await db.all<{ problem_id: string; passed: number; total: number }>(`SELECT problem_id, passed, total FROM (
+      SELECT problem_id, passed, total,
+        ROW_NUMBER() OVER (PARTITION BY problem_id ORDER BY CAST(passed AS DOUBLE PRECISION) / total DESC, created_at, rowid) AS place
+      FROM code_attempts WHERE profile_id = ? AND org_id = ?) AS ranked
+    WHERE place = 1`, a.profileId, a.orgId)).map((r) => [r.problem_id, r]));
   return rows.map((r) => {
     const b = best.get(r.id);
     return {
@@ -221,14 +224,15 @@ function listFor(db: Db, a: Actor): unknown[] {
 }
 
 /** A problem the person may open: Tessary's, or one of their own university's. */
-function problemRow(db: Db, a: Actor, id: string): ProblemRow {
-  const row = stmt(db, 'SELECT * FROM code_problems WHERE id = ? AND (org_id IS NULL OR org_id = ?)').get(id, a.orgId) as ProblemRow | undefined;
+async function problemRow(db: Queries, a: Actor, id: string): Promise<ProblemRow> {
+  const row = await db.get<ProblemRow>(`SELECT id, org_id, title, statement, topic, level, languages, starters, hints, input_mode, active
+    FROM code_problems WHERE id = ? AND (org_id IS NULL OR org_id = ?)`, id, a.orgId);
   if (!row) throw new ApiError(404, 'problem_not_found', 'This problem is not available.');
   return row;
 }
 
-function testsOf(db: Db, problemId: string): TestRow[] {
-  return (stmt(db, 'SELECT input, output, hidden FROM code_tests WHERE problem_id = ? ORDER BY position').all(problemId) as Array<{ input: string; output: string; hidden: number }>)
+async function testsOf(db: Queries, problemId: string): Promise<TestRow[]> {
+  return (await db.all<{ input: string; output: string; hidden: number }>('SELECT input, output, hidden FROM code_tests WHERE problem_id = ? ORDER BY position', problemId))
     .map((t) => ({ input: t.input, output: t.output, hidden: t.hidden === 1 }));
 }
 

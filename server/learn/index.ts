@@ -1,8 +1,8 @@
-import type { Db } from '../db/index.ts';
+import type { Queries } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
 import type { Settings } from '../settings.ts';
 import { expectRevision } from '../core/changes.ts';
-import { MODES, stmt, type Actor } from '../core/access.ts';
+import { MODES, type Actor } from '../core/access.ts';
 import type { CodeRunner } from './code-runner.ts';
 import { businessRoutes } from './business.ts';
 import { practiceRoutes } from './practice.ts';
@@ -30,14 +30,14 @@ export function learnRoutes(svc: Service, settings: Settings, runner: CodeRunner
   const { db } = svc;
 
   codeRoutes(svc, runner);
-  readRoute(svc, 'code/status', MODES, () => ({ runner: runner.available, limits: runner.limits }));
+  readRoute(svc, 'code/status', MODES, async () => ({ runner: runner.available, limits: runner.limits }));
 
-  readRoute(svc, 'learn/features', MODES, () => {
+  readRoute(svc, 'learn/features', MODES, async () => {
     if (!settings.learn) throw new ApiError(404, 'learn_off', 'Learn is not switched on for this university.');
     return { learn: true, spaces: [...SPACES] };
   });
 
-  readRoute(svc, 'learn/spaces', MODES, (a) => ({ spaces: spacesFor(db, a), all: [...SPACES] }));
+  readRoute(svc, 'learn/spaces', MODES, async (a) => ({ spaces: await spacesFor(db, a), all: [...SPACES] }));
 
   // Practice figures come from Code Play's attempts.
   readRoute(svc, 'learn/me', MODES, (a) => figuresOf(db, a));
@@ -60,34 +60,37 @@ export function learnRoutes(svc: Service, settings: Settings, runner: CodeRunner
       departments: { kind: 'lists', values: SPACES, keyMax: 100, maxKeys: 500 },
       programmes: { kind: 'lists', values: SPACES, keyMax: 200, maxKeys: 500 },
     },
-    (a, b) => {
-      const before = readSettings(db, a.orgId);
+    async (tx, a, b) => {
+      const before = await readSettings(tx, a.orgId);
       expectRevision(before.revision, b.revision);
       const known = new Set(before.departmentList.map((d) => d.id));
       for (const id of Object.keys(b.departments)) if (!known.has(id)) throw unknownId('departments');
       const now = Date.now();
-      stmt(db, `INSERT INTO learn_settings (org_id, everyone_sees_all, revision, updated_at) VALUES (?, ?, ?, ?)
-        ON CONFLICT (org_id) DO UPDATE SET everyone_sees_all = excluded.everyone_sees_all, revision = excluded.revision, updated_at = excluded.updated_at`)
-        .run(a.orgId, b.everyoneSeesAll ? 1 : 0, before.revision + 1, now);
-      stmt(db, 'DELETE FROM learn_department_spaces WHERE org_id = ?').run(a.orgId);
-      stmt(db, 'DELETE FROM learn_programme_spaces WHERE org_id = ?').run(a.orgId);
-      const dept = stmt(db, 'INSERT INTO learn_department_spaces (org_id, department_id, space) VALUES (?, ?, ?)');
-      for (const [id, keys] of Object.entries(b.departments)) for (const k of keys) dept.run(a.orgId, id, k);
-      const prog = stmt(db, 'INSERT INTO learn_programme_spaces (org_id, programme, space) VALUES (?, ?, ?)');
-      for (const [name, keys] of Object.entries(b.programmes)) for (const k of keys) prog.run(a.orgId, name.trim(), k);
-      return updated(readSettings(db, a.orgId));
+      await tx.run(`INSERT INTO learn_settings (org_id, everyone_sees_all, revision, updated_at) VALUES (?, ?, ?, ?)
+        ON CONFLICT (org_id) DO UPDATE SET everyone_sees_all = excluded.everyone_sees_all, revision = excluded.revision, updated_at = excluded.updated_at`,
+        a.orgId, b.everyoneSeesAll ? 1 : 0, before.revision + 1, now);
+      await tx.run('DELETE FROM learn_department_spaces WHERE org_id = ?', a.orgId);
+      await tx.run('DELETE FROM learn_programme_spaces WHERE org_id = ?', a.orgId);
+      for (const [id, keys] of Object.entries(b.departments)) {
+        for (const k of keys) await tx.run('INSERT INTO learn_department_spaces (org_id, department_id, space) VALUES (?, ?, ?)', a.orgId, id, k);
+      }
+      for (const [name, keys] of Object.entries(b.programmes)) {
+        for (const k of keys) await tx.run('INSERT INTO learn_programme_spaces (org_id, programme, space) VALUES (?, ?, ?)', a.orgId, name.trim(), k);
+      }
+      return updated(await readSettings(tx, a.orgId));
     },
   );
 }
 
-function readSettings(db: Db, orgId: string): LearnSettings {
-  const row = stmt(db, 'SELECT everyone_sees_all, revision FROM learn_settings WHERE org_id = ?').get(orgId) as { everyone_sees_all: number; revision: number } | undefined;
-  const departmentList = stmt(db, 'SELECT id, name, code FROM departments WHERE org_id = ? ORDER BY name, id').all(orgId) as LearnSettings['departmentList'];
+async function readSettings(q: Queries, orgId: string): Promise<LearnSettings> {
+  const row = await q.get<{ everyone_sees_all: number; revision: number }>('SELECT everyone_sees_all, revision FROM learn_settings WHERE org_id = ?', orgId);
+  const departmentList = await q.all<LearnSettings['departmentList'][number]>('SELECT id, name, code FROM departments WHERE org_id = ? ORDER BY name, id', orgId);
   return {
     everyoneSeesAll: row?.everyone_sees_all === 1,
     departmentList,
-    departments: grouped(stmt(db, 'SELECT department_id AS name, space FROM learn_department_spaces WHERE org_id = ?').all(orgId) as Pair[]),
-    programmes: grouped(stmt(db, 'SELECT programme AS name, space FROM learn_programme_spaces WHERE org_id = ? ORDER BY rowid').all(orgId) as Pair[]),
+    // By the table's key, the order they have always come back in.
+    departments: grouped(await q.all<Pair>('SELECT department_id AS name, space FROM learn_department_spaces WHERE org_id = ? ORDER BY department_id, space', orgId)),
+    programmes: grouped(await q.all<Pair>('SELECT programme AS name, space FROM learn_programme_spaces WHERE org_id = ? ORDER BY rowid', orgId)),
     revision: row?.revision ?? 0,
   };
 }
@@ -107,16 +110,17 @@ function grouped(rows: readonly Pair[]): Record<string, string[]> {
  * when none of them is mapped. Programmes need the roll list's programme, which the service does
  * not hold yet, so they do not narrow anything here.
  */
-function spacesFor(db: Db, a: Actor): string[] {
+async function spacesFor(q: Queries, a: Actor): Promise<string[]> {
   const all = [...SPACES];
   if (a.role !== 'student') return all;
-  const s = readSettings(db, a.orgId);
+  const s = await readSettings(q, a.orgId);
   if (s.everyoneSeesAll) return all;
-  const mine = stmt(db, `
+  const rows = await q.all<{ space: string }>(`
     SELECT DISTINCT l.space FROM learn_department_spaces l
     JOIN courses co ON co.department_id = l.department_id AND co.org_id = l.org_id
     JOIN classes c ON c.course_id = co.id
     JOIN class_members cm ON cm.class_id = c.id AND cm.profile_id = ? AND cm.role = 'student'
-    WHERE l.org_id = ?`).pluck().all(a.profileId, a.orgId) as string[];
+    WHERE l.org_id = ?`, a.profileId, a.orgId);
+  const mine = rows.map((r) => r.space);
   return mine.length === 0 ? all : all.filter((k) => mine.includes(k));
 }

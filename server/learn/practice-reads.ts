@@ -1,6 +1,6 @@
-import type { Db } from '../db/index.ts';
+import type { Queries } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
-import { oversees, stmt, visibleClass, type Actor } from '../core/access.ts';
+import { oversees, visibleClass, type Actor } from '../core/access.ts';
 
 // The read side of practice tasks: tasks as students and staff may see them, a student's own
 // progress, and a task's board. Every query names the actor's classes, so nothing leaks across them.
@@ -51,38 +51,38 @@ export const TASK_FROM = `practice_tasks t JOIN classes c ON c.id = t.class_id
   JOIN memberships m ON m.profile_id = t.created_by JOIN accounts a ON a.id = m.account_id`;
 
 /** The active tasks of the student's own classes, newest first. */
-export function studentTasks(db: Db, a: Actor): TaskRow[] {
-  return stmt(db, `SELECT ${TASK_COLS} FROM ${TASK_FROM}
+export function studentTasks(q: Queries, a: Actor): Promise<TaskRow[]> {
+  return q.all<TaskRow>(`SELECT ${TASK_COLS} FROM ${TASK_FROM}
     JOIN class_members cm ON cm.class_id = t.class_id AND cm.profile_id = ? AND cm.role = 'student'
-    WHERE t.org_id = ? AND t.active = 1 ORDER BY t.created_at DESC, t.id`).all(a.profileId, a.orgId) as TaskRow[];
+    WHERE t.org_id = ? AND t.active = 1 ORDER BY t.created_at DESC, t.id`, a.profileId, a.orgId);
 }
 
-export function findStudentTask(db: Db, a: Actor, taskId: string): TaskRow | undefined {
-  return stmt(db, `SELECT ${TASK_COLS} FROM ${TASK_FROM}
+export function findStudentTask(q: Queries, a: Actor, taskId: string): Promise<TaskRow | undefined> {
+  return q.get<TaskRow>(`SELECT ${TASK_COLS} FROM ${TASK_FROM}
     JOIN class_members cm ON cm.class_id = t.class_id AND cm.profile_id = ? AND cm.role = 'student'
-    WHERE t.id = ? AND t.org_id = ? AND t.active = 1`).get(a.profileId, taskId, a.orgId) as TaskRow | undefined;
+    WHERE t.id = ? AND t.org_id = ? AND t.active = 1`, a.profileId, taskId, a.orgId);
 }
 
 // A task outside the student's classes, another university's or a withdrawn one is not there.
-export function studentTask(db: Db, a: Actor, taskId: string): TaskRow {
-  const task = findStudentTask(db, a, taskId);
+export async function studentTask(q: Queries, a: Actor, taskId: string): Promise<TaskRow> {
+  const task = await findStudentTask(q, a, taskId);
   if (!task) throw new ApiError(404, 'task_not_found', "This task isn't available any more.");
   return task;
 }
 
-export function staffTasks(db: Db, a: Actor): TaskRow[] {
-  if (oversees(a)) return stmt(db, `SELECT ${TASK_COLS} FROM ${TASK_FROM} WHERE t.org_id = ? ORDER BY t.created_at DESC, t.id`).all(a.orgId) as TaskRow[];
-  return stmt(db, `SELECT ${TASK_COLS} FROM ${TASK_FROM}
+export function staffTasks(q: Queries, a: Actor): Promise<TaskRow[]> {
+  if (oversees(a)) return q.all<TaskRow>(`SELECT ${TASK_COLS} FROM ${TASK_FROM} WHERE t.org_id = ? ORDER BY t.created_at DESC, t.id`, a.orgId);
+  return q.all<TaskRow>(`SELECT ${TASK_COLS} FROM ${TASK_FROM}
     JOIN class_members cm ON cm.class_id = t.class_id AND cm.profile_id = ? AND cm.role = 'teacher'
-    WHERE t.org_id = ? ORDER BY t.created_at DESC, t.id`).all(a.profileId, a.orgId) as TaskRow[];
+    WHERE t.org_id = ? ORDER BY t.created_at DESC, t.id`, a.profileId, a.orgId);
 }
 
 // Staff reach a task through its class: a class they may not work with hides its tasks too.
-export function staffTask(db: Db, a: Actor, taskId: string): TaskRow {
-  const task = stmt(db, `SELECT ${TASK_COLS} FROM ${TASK_FROM} WHERE t.id = ? AND t.org_id = ?`).get(taskId, a.orgId) as TaskRow | undefined;
+export async function staffTask(q: Queries, a: Actor, taskId: string): Promise<TaskRow> {
+  const task = await q.get<TaskRow>(`SELECT ${TASK_COLS} FROM ${TASK_FROM} WHERE t.id = ? AND t.org_id = ?`, taskId, a.orgId);
   if (!task) throw new ApiError(404, 'task_not_found', 'This task is not available to you.');
   try {
-    visibleClass(db, a, task.class_id);
+    await visibleClass(q, a, task.class_id);
   } catch {
     throw new ApiError(404, 'task_not_found', 'This task is not available to you.');
   }
@@ -95,7 +95,7 @@ export function questionsOf(task: TaskRow): Question[] {
   return Array.isArray(parsed) ? (parsed as Question[]) : [];
 }
 
-export function studentView(db: Db, a: Actor, t: TaskRow): Record<string, unknown> {
+export async function studentView(q: Queries, a: Actor, t: TaskRow): Promise<Record<string, unknown>> {
   return {
     id: t.id,
     kind: t.kind,
@@ -112,13 +112,13 @@ export function studentView(db: Db, a: Actor, t: TaskRow): Record<string, unknow
     promptId: t.prompt_id ?? undefined,
     // The right answers stay with the service, which checks them.
     quiz: t.kind === 'quiz' ? questionsOf(t).map((q) => ({ q: q.q, options: q.options })) : undefined,
-    progress: progressOf(db, a, t.id),
+    progress: await progressOf(q, a, t.id),
   };
 }
 
-export function progressOf(db: Db, a: Actor, taskId: string): Record<string, unknown> {
-  const row = stmt(db, 'SELECT state, attempts, best_passed, best_total, updated_at FROM practice_progress WHERE task_id = ? AND student_profile_id = ?').get(taskId, a.profileId) as ProgressRow | undefined;
-  const help = stmt(db, 'SELECT message, reply FROM practice_help WHERE task_id = ? AND student_profile_id = ? ORDER BY created_at, id').all(taskId, a.profileId) as { message: string; reply: string | null }[];
+export async function progressOf(q: Queries, a: Actor, taskId: string): Promise<Record<string, unknown>> {
+  const row = await q.get<ProgressRow>('SELECT state, attempts, best_passed, best_total, updated_at FROM practice_progress WHERE task_id = ? AND student_profile_id = ?', taskId, a.profileId);
+  const help = await q.all<{ message: string; reply: string | null }>('SELECT message, reply FROM practice_help WHERE task_id = ? AND student_profile_id = ? ORDER BY created_at, id', taskId, a.profileId);
   return {
     state: row?.state ?? 'not_started',
     best: bestOf(row),
@@ -137,13 +137,13 @@ interface StudentRow extends Partial<ProgressRow> {
   helpAsked: number;
 }
 
-function classStudents(db: Db, taskId: string, classId: string): StudentRow[] {
-  return stmt(db, `
+function classStudents(q: Queries, taskId: string, classId: string): Promise<StudentRow[]> {
+  return q.all<StudentRow>(`
     SELECT cm.profile_id AS profileId, a.display_name AS name, p.state, p.attempts, p.best_passed, p.best_total, p.updated_at,
       (SELECT count(*) FROM practice_help h WHERE h.task_id = ? AND h.student_profile_id = cm.profile_id) AS helpAsked
     FROM class_members cm JOIN memberships m ON m.profile_id = cm.profile_id JOIN accounts a ON a.id = m.account_id
     LEFT JOIN practice_progress p ON p.task_id = ? AND p.student_profile_id = cm.profile_id
-    WHERE cm.class_id = ? AND cm.role = 'student' ORDER BY a.display_name, cm.profile_id`).all(taskId, taskId, classId) as StudentRow[];
+    WHERE cm.class_id = ? AND cm.role = 'student' ORDER BY a.display_name, cm.profile_id`, taskId, taskId, classId);
 }
 
 // Tried: anyone who moved off "not started" or made an attempt.
@@ -163,17 +163,17 @@ function totalsOf(students: readonly StudentRow[]): Record<string, number> {
   };
 }
 
-export function staffView(db: Db, t: TaskRow): Record<string, unknown> {
-  const { tried: triedCount, finished, stuck } = totalsOf(classStudents(db, t.id, t.class_id));
+export async function staffView(q: Queries, t: TaskRow): Promise<Record<string, unknown>> {
+  const { tried: triedCount, finished, stuck } = totalsOf(await classStudents(q, t.id, t.class_id));
   return { id: t.id, title: t.title, kind: t.kind, className: t.className, dueDate: t.due_date ?? undefined, active: t.active === 1, totals: { tried: triedCount, finished, stuck } };
 }
 
-export function boardOf(db: Db, t: TaskRow): Record<string, unknown> {
-  const students = classStudents(db, t.id, t.class_id);
-  const help = stmt(db, `
+export async function boardOf(q: Queries, t: TaskRow): Promise<Record<string, unknown>> {
+  const students = await classStudents(q, t.id, t.class_id);
+  const help = await q.all<{ id: string; studentName: string; message: string; reply: string | null }>(`
     SELECT h.id, a.display_name AS studentName, h.message, h.reply FROM practice_help h
     JOIN memberships m ON m.profile_id = h.student_profile_id JOIN accounts a ON a.id = m.account_id
-    WHERE h.task_id = ? ORDER BY h.created_at, h.id`).all(t.id) as { id: string; studentName: string; message: string; reply: string | null }[];
+    WHERE h.task_id = ? ORDER BY h.created_at, h.id`, t.id);
   return {
     task: { id: t.id, title: t.title, kind: t.kind, className: t.className, dueDate: t.due_date ?? undefined, active: t.active === 1, revision: t.revision },
     totals: totalsOf(students),

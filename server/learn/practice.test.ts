@@ -22,7 +22,7 @@ let vikram: ModeClient;
 beforeAll(async () => {
   server = await startTestServer();
   // Classmates hold no password in the demo; one is given this test's, so two students sign in.
-  server.db.prepare("UPDATE accounts SET password_hash = ? WHERE login = 'vikram.demo'").run(hashPassword(TEST_PASSWORD));
+  await server.db.run("UPDATE accounts SET password_hash = ? WHERE login = 'vikram.demo'", hashPassword(TEST_PASSWORD));
   const as = await signInAll(server.url);
   teacher = inMode(as.teacher, 'teacher');
   otherTeacher = inMode(as.teacherHead, 'teacher');
@@ -163,13 +163,13 @@ describe('a result from another space', () => {
   it('counts a Code Play submission made from a task of the student’s, and nothing for another class’s task', async () => {
     const mine = await post(teacher, { classId: C.ds, kind: 'code', title: 'Fizz', problemId: 'prob-fizz' });
     const theirs = await post(teacher, { classId: C.acc, kind: 'code', title: 'Ledger', problemId: 'prob-fizz' });
-    const student = { ...memberOf(server.db, DEMO_ACCOUNTS.student, DEMO.orgs.main), role: 'student' as const };
-    recordTaskResult(server.db, student, mine, { passed: 3, total: 5 });
-    recordTaskResult(server.db, student, mine, { passed: 2, total: 5 });
-    recordTaskResult(server.db, student, theirs, { passed: 5, total: 5 });
+    const student = { ...(await memberOf(server.db, DEMO_ACCOUNTS.student, DEMO.orgs.main)), role: 'student' as const };
+    await recordTaskResult(server.db, student, mine, { passed: 3, total: 5 });
+    await recordTaskResult(server.db, student, mine, { passed: 2, total: 5 });
+    await recordTaskResult(server.db, student, theirs, { passed: 5, total: 5 });
     expect(items(await asha.get('practice')).find((t) => t.id === mine)!.progress).toMatchObject({ attempts: 2, best: { passed: 3, total: 5 } });
     // Not her class: nothing is kept for her there at all.
-    expect(server.db.prepare('SELECT count(*) FROM practice_progress WHERE task_id = ?').pluck().get(theirs)).toBe(0);
+    expect(await server.db.get('SELECT count(*) AS n FROM practice_progress WHERE task_id = ?', theirs)).toEqual({ n: 0 });
   });
 });
 

@@ -166,15 +166,14 @@ describe('who sees a piece and comments on it', () => {
 
   it('hides a sent piece from a teacher who no longer teaches any class of the writer', async () => {
     const w = await startPiece({ submit: true });
-    const drop = server.db.prepare("DELETE FROM class_members WHERE class_id = ? AND profile_id = ? AND role = 'student'");
-    drop.run(DEMO.classes.ds, DEMO.profiles.student);
+    await server.db.run("DELETE FROM class_members WHERE class_id = ? AND profile_id = ? AND role = 'student'", DEMO.classes.ds, DEMO.profiles.student);
     try {
       expect((await teacher().get(`learn/work/${w.id}`)).status).toBe(404);
       expect((await teacher().post(`learn/work/${w.id}/comments`, { body: 'Nice.' })).status).toBe(404);
       // Sunil still teaches Database Systems, where she is.
       expect((await inMode(as.teacherHead, 'teacher').get(`learn/work/${w.id}`)).status).toBe(200);
     } finally {
-      server.db.prepare("INSERT INTO class_members (class_id, profile_id, role, created_at) VALUES (?, ?, 'student', ?)").run(DEMO.classes.ds, DEMO.profiles.student, Date.now());
+      await server.db.run("INSERT INTO class_members (class_id, profile_id, role, created_at) VALUES (?, ?, 'student', ?)", DEMO.classes.ds, DEMO.profiles.student, Date.now());
     }
   });
 

@@ -1,7 +1,7 @@
-import type { Db } from '../db/index.ts';
+import type { Param, Queries } from '../db/index.ts';
 import { ApiError } from '../http-errors.ts';
 import { expectRevision } from '../core/changes.ts';
-import { MODES, STAFF, stmt, type Actor } from '../core/access.ts';
+import { MODES, STAFF, type Actor } from '../core/access.ts';
 import { changeRoute, created, newId, readRoute, updated, type Service } from '../core/routes.ts';
 
 /** Kinds of a piece of work: a case answer or a piece of writing. */
@@ -45,7 +45,7 @@ export const WORK_FROM = `learn_work w JOIN memberships m ON m.profile_id = w.au
  * the students of their classes, head and admin any of the university's. A draft never sent is
  * its writer's alone.
  */
-export function visibleWork(actor: Actor): { where: string; params: unknown[] } {
+export function visibleWork(actor: Actor): { where: string; params: Param[] } {
   if (actor.role === 'student') return { where: 'w.org_id = ? AND w.author_profile_id = ?', params: [actor.orgId, actor.profileId] };
   if (actor.role === 'teacher') {
     return {
@@ -80,9 +80,9 @@ export function workView(row: WorkRow, actor: Actor, withBody: boolean): Record<
 }
 
 /** The piece if the actor may read it; anything else, another university's included, is 404. */
-export function readableWork(db: Db, actor: Actor, id: string): WorkRow {
+export async function readableWork(q: Queries, actor: Actor, id: string): Promise<WorkRow> {
   const { where, params } = visibleWork(actor);
-  const row = stmt(db, `SELECT ${WORK_COLS} FROM ${WORK_FROM} WHERE w.id = ? AND ${where}`).get(id, ...params) as WorkRow | undefined;
+  const row = await q.get<WorkRow>(`SELECT ${WORK_COLS} FROM ${WORK_FROM} WHERE w.id = ? AND ${where}`, id, ...params);
   if (!row) throw new ApiError(404, 'work_not_found', 'This piece of work is not available to you.');
   return row;
 }
@@ -95,26 +95,28 @@ export function readableWork(db: Db, actor: Actor, id: string): WorkRow {
 export function studioRoutes(svc: Service): void {
   const { db } = svc;
 
-  readRoute(svc, 'learn/prompts', MODES, (a) => {
-    const rows = stmt(db, 'SELECT id, form, title, prompt, tips FROM learn_prompts WHERE org_id IS NULL OR org_id = ? ORDER BY position, id').all(a.orgId) as PromptRow[];
+  readRoute(svc, 'learn/prompts', MODES, async (a) => {
+    const rows = await db.all<PromptRow>('SELECT id, form, title, prompt, tips FROM learn_prompts WHERE org_id IS NULL OR org_id = ? ORDER BY position, id', a.orgId);
     return { items: rows.map(promptView) };
   });
 
   // Everyone reads their own pieces; only students write, so staff get an empty list.
-  readRoute(svc, 'learn/work', MODES, (a) => {
-    const rows = stmt(db, `SELECT ${WORK_COLS} FROM ${WORK_FROM} WHERE w.org_id = ? AND w.author_profile_id = ? ORDER BY w.updated_at DESC, w.id`).all(a.orgId, a.profileId) as WorkRow[];
+  readRoute(svc, 'learn/work', MODES, async (a) => {
+    const rows = await db.all<WorkRow>(`SELECT ${WORK_COLS} FROM ${WORK_FROM} WHERE w.org_id = ? AND w.author_profile_id = ? ORDER BY w.updated_at DESC, w.id`, a.orgId, a.profileId);
     return { items: rows.map((r) => workView(r, a, false)) };
   });
 
-  readRoute(svc, 'learn/portfolio', MODES, (a) => {
-    const rows = stmt(db, `SELECT ${WORK_COLS} FROM ${WORK_FROM} WHERE w.org_id = ? AND w.author_profile_id = ? AND w.pinned = 1 ORDER BY w.pinned_at DESC, w.id LIMIT ${PORTFOLIO_MAX}`)
-      .all(a.orgId, a.profileId) as WorkRow[];
+  readRoute(svc, 'learn/portfolio', MODES, async (a) => {
+    const rows = await db.all<WorkRow>(
+      `SELECT ${WORK_COLS} FROM ${WORK_FROM} WHERE w.org_id = ? AND w.author_profile_id = ? AND w.pinned = 1 ORDER BY w.pinned_at DESC, w.id LIMIT ${PORTFOLIO_MAX}`,
+      a.orgId, a.profileId,
+    );
     return { items: rows.map((r) => workView(r, a, true)) };
   });
 
-  readRoute(svc, 'learn/work/:workId', MODES, (a, p) => {
-    const row = readableWork(db, a, p.workId);
-    return { work: workView(row, a, true), comments: commentsOf(db, row.id) };
+  readRoute(svc, 'learn/work/:workId', MODES, async (a, p) => {
+    const row = await readableWork(db, a, p.workId);
+    return { work: workView(row, a, true), comments: await commentsOf(db, row.id) };
   });
 
   changeRoute(
@@ -122,16 +124,16 @@ export function studioRoutes(svc: Service): void {
     'learn/work',
     ['student'],
     { kind: { kind: 'enum', values: WORK_KINDS }, itemId: { kind: 'id' }, taskId: { kind: 'id', optional: true }, title: TITLE, body: BODY, submit: { kind: 'bool' } },
-    (a, b) => {
-      const existing = stmt(db, 'SELECT id FROM learn_work WHERE org_id = ? AND author_profile_id = ? AND kind = ? AND item_id = ?').get(a.orgId, a.profileId, b.kind, b.itemId);
+    async (tx, a, b) => {
+      const existing = await tx.get('SELECT id FROM learn_work WHERE org_id = ? AND author_profile_id = ? AND kind = ? AND item_id = ?', a.orgId, a.profileId, b.kind, b.itemId);
       if (existing) throw new ApiError(409, 'work_exists', 'You started this already. Open your answer to go on.');
       const id = newId('wrk');
       const now = Date.now();
-      stmt(db, `INSERT INTO learn_work (id, org_id, author_profile_id, kind, item_id, task_id, title, body, state, sent_at, created_at, updated_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+      await tx.run(`INSERT INTO learn_work (id, org_id, author_profile_id, kind, item_id, task_id, title, body, state, sent_at, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         id, a.orgId, a.profileId, b.kind, b.itemId, b.taskId ?? null, b.title ?? '', b.body ?? '', b.submit ? 'submitted' : 'draft', b.submit ? now : null, now, now,
       );
-      return created({ id, work: workView(readableWork(db, a, id), a, true) });
+      return created({ id, work: workView(await readableWork(tx, a, id), a, true) });
     },
   );
 
@@ -142,8 +144,8 @@ export function studioRoutes(svc: Service): void {
     'learn/work/:workId',
     ['student'],
     { revision: REVISION, title: TITLE, body: BODY, submit: { kind: 'bool', optional: true }, pinned: { kind: 'bool', optional: true } },
-    (a, b, p) => {
-      const w = readableWork(db, a, p.workId);
+    async (tx, a, b, p) => {
+      const w = await readableWork(tx, a, p.workId);
       expectRevision(w.revision, b.revision);
       const title = b.title ?? '';
       const body = b.body ?? '';
@@ -152,14 +154,14 @@ export function studioRoutes(svc: Service): void {
       const state = sending ? 'submitted' : title !== w.title || body !== w.body ? 'draft' : w.state;
       const pinned = b.pinned ?? w.pinned === 1;
       if (pinned && w.pinned !== 1) {
-        const count = stmt(db, 'SELECT count(*) FROM learn_work WHERE org_id = ? AND author_profile_id = ? AND pinned = 1').pluck().get(a.orgId, a.profileId) as number;
+        const { count } = (await tx.get<{ count: number }>('SELECT count(*) AS count FROM learn_work WHERE org_id = ? AND author_profile_id = ? AND pinned = 1', a.orgId, a.profileId))!;
         if (count >= PORTFOLIO_MAX) throw new ApiError(409, 'portfolio_full', 'Your portfolio holds 12 pieces. Remove one before adding another.');
       }
-      stmt(db, `UPDATE learn_work SET title = ?, body = ?, state = ?, sent_at = COALESCE(sent_at, ?), pinned = ?,
-        pinned_at = CASE WHEN ? = 0 THEN NULL WHEN pinned = 1 THEN pinned_at ELSE ? END, revision = revision + 1, updated_at = ? WHERE id = ?`).run(
+      await tx.run(`UPDATE learn_work SET title = ?, body = ?, state = ?, sent_at = COALESCE(sent_at, CAST(? AS BIGINT)), pinned = ?,
+        pinned_at = CASE WHEN ? = 0 THEN NULL WHEN pinned = 1 THEN pinned_at ELSE CAST(? AS BIGINT) END, revision = revision + 1, updated_at = ? WHERE id = ?`,
         title, body, state, sending ? now : null, pinned ? 1 : 0, pinned ? 1 : 0, now, now, w.id,
       );
-      return updated({ work: workView(readableWork(db, a, w.id), a, true) });
+      return updated({ work: workView(await readableWork(tx, a, w.id), a, true) });
     },
   );
 
@@ -170,18 +172,18 @@ export function studioRoutes(svc: Service): void {
     'learn/work/:workId/comments',
     STAFF,
     { body: { kind: 'text', max: 1_000, multiline: true }, quote: { kind: 'text', max: 300, multiline: true, optional: true } },
-    (a, b, p) => {
-      const w = readableWork(db, a, p.workId);
+    async (tx, a, b, p) => {
+      const w = await readableWork(tx, a, p.workId);
       let start: number | null = null;
       if (b.quote !== undefined) {
         start = w.body.indexOf(b.quote);
         if (start < 0) throw new ApiError(400, 'quote_not_found', 'The quoted words are no longer in this piece. Select them again.');
       }
       const id = newId('cmt');
-      stmt(db, 'INSERT INTO learn_work_comments (id, work_id, author_profile_id, quote, start, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      await tx.run('INSERT INTO learn_work_comments (id, work_id, author_profile_id, quote, start, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         id, w.id, a.profileId, b.quote ?? null, start, b.body, Date.now(),
       );
-      return created({ comment: commentsOf(db, w.id).find((c) => c.id === id) });
+      return created({ comment: (await commentsOf(tx, w.id)).find((c) => c.id === id) });
     },
   );
 }
@@ -214,9 +216,9 @@ interface Comment {
 }
 
 /** A piece's comments, oldest first. */
-function commentsOf(db: Db, workId: string): Comment[] {
-  return stmt(db, `
+function commentsOf(q: Queries, workId: string): Promise<Comment[]> {
+  return q.all<Comment>(`
     SELECT c.id, c.quote, c.start, c.body, a.display_name AS authorName, c.created_at AS created
     FROM learn_work_comments c JOIN memberships m ON m.profile_id = c.author_profile_id JOIN accounts a ON a.id = m.account_id
-    WHERE c.work_id = ? ORDER BY c.created_at, c.rowid`).all(workId) as Comment[];
+    WHERE c.work_id = ? ORDER BY c.created_at, c.rowid`, workId);
 }
