@@ -30,6 +30,8 @@ export interface ProxyServerStat {
   readonly status: string;
   /** Requests the proxy has sent it since it started. */
   readonly sent: number;
+  /** Requests of it in progress now (an open event stream is one). */
+  readonly current: number;
 }
 
 export interface Cluster {
@@ -138,6 +140,8 @@ export function proxyConfig(plan: ProxyPlan): string {
     '  http-request set-header X-Forwarded-Proto http',
     '  http-request del-header Forwarded',
     '  http-request del-header X-Forwarded-Host',
+    // How long a client's idle connection stays open is the proxy's to say, not a process's.
+    '  http-response del-header Keep-Alive',
     '  default_backend gateway',
     '',
     'backend gateway',
@@ -273,7 +277,7 @@ export function readStats(socket: string): Promise<ProxyServerStat[]> {
         rows
           .map((r) => r.split(','))
           .filter((r) => col(r, 'pxname') === 'gateway' && !['BACKEND', 'FRONTEND'].includes(col(r, 'svname')))
-          .map((r) => ({ name: col(r, 'svname'), status: col(r, 'status'), sent: Number(col(r, 'stot')) })),
+          .map((r) => ({ name: col(r, 'svname'), status: col(r, 'status'), sent: Number(col(r, 'stot')), current: Number(col(r, 'scur')) })),
       );
     });
   });
