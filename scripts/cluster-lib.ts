@@ -182,7 +182,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       cwd: ROOT,
       // Only the proxy reaches the processes: on the loopback, on a port of their own. Idle
       // connections are the proxy's to close, so a request never meets one the process is closing.
-      env: { ...env, ...extra, HOST: '127.0.0.1', PORT: '0', TRUST_PROXY: 'on', IDLE_TIMEOUT_SECONDS: '600' },
+      env: { ...env, ...extra, HOST: '127.0.0.1', PORT: '0', TRUST_PROXY: 'on', IDLE_TIMEOUT_SECONDS: '600', CLUSTER_PROCESS: name },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(child);
