@@ -88,7 +88,7 @@ describe('session event stream', () => {
 
   it.each([
     ['signed out from another page of the same session', async (c: TestClient) => void (await c.post('/org/logout', {}))],
-    ['the account suspended', async () => suspendAccount(server.db, DEMO_ACCOUNTS.none)],
+    ['the account suspended', () => suspendAccount(server.db, DEMO_ACCOUNTS.none)],
     [
       'the same browser signs in as someone else',
       async (c: TestClient) => void expect((await c.post('/org/login', { identifier: DEMO_LOGINS.head, password: TEST_PASSWORD })).status).toBe(200),
@@ -107,7 +107,7 @@ describe('session event stream', () => {
     expect(revoked(other.text)).toBe(false);
     expect(other.ended).toBe(false);
     await other.cancel();
-    server.db.prepare("UPDATE accounts SET status = 'active' WHERE id = ?").run(DEMO_ACCOUNTS.none);
+    await server.db.run("UPDATE accounts SET status = 'active' WHERE id = ?", DEMO_ACCOUNTS.none);
   });
 
   it('with many open streams, the server keeps answering and revokes just the one', async () => {

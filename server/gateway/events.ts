@@ -78,6 +78,17 @@ export class EventHub {
     for (const s of [...this.streams]) if (s.accountId === accountId) this.revoke(s, reason);
   }
 
+  /**
+   * Revokes the streams of every session that `stillHeld` no longer counts as held: after a lost
+   * connection to the other processes, whose messages may have been missed meanwhile.
+   */
+  async recheck(stillHeld: (hashes: readonly string[]) => Promise<Set<string>>): Promise<void> {
+    const hashes = [...this.bySession.keys()];
+    if (hashes.length === 0 || this.closed) return;
+    const held = await stillHeld(hashes);
+    this.revokeSessions(hashes.filter((h) => !held.has(h)), 'ended');
+  }
+
   /** Ends every stream (server stopping); later opens end at once. */
   closeAll(): void {
     this.closed = true;
@@ -129,19 +140,51 @@ function finish(res: ServerResponse, last: string): void {
   res.end(last, () => res.destroy());
 }
 
-const hubs = new WeakMap<Db, EventHub>();
+// Revocations go to every process on the database, this one included, as JSON messages.
+const REVOKED = 'gateway.revoked';
+type Revocation = { session: string; reason: string } | { account: string; reason: string };
 
-/** The hub of the gateway serving this database (one per server). */
-export function hubFor(db: Db, limits: StreamLimits): EventHub {
-  let hub = hubs.get(db);
-  if (!hub) {
-    hub = new EventHub(limits);
-    hubs.set(db, hub);
-  }
+/**
+ * Tells every gateway on this database (in every process) to end the streams of a session or an
+ * account. Sent after the change is committed, so a process that rechecks finds it.
+ */
+export async function announceRevocation(db: Db, revocation: Revocation): Promise<void> {
+  await db.publish(REVOKED, JSON.stringify(revocation));
+}
+
+const hubs = new WeakMap<Db, EventHub[]>();
+
+/**
+ * The hub of a gateway serving this database, listening to the revocations of every process.
+ * On "*" (the connection to the others was lost, and messages may have been missed) it rechecks
+ * its streams' sessions with `stillHeld`.
+ */
+export function hubFor(db: Db, limits: StreamLimits, stillHeld: (hashes: readonly string[]) => Promise<Set<string>>): EventHub {
+  const hub = new EventHub(limits);
+  const list = hubs.get(db) ?? [];
+  list.push(hub);
+  hubs.set(db, list);
+  db.subscribe(REVOKED, (message) => {
+    if (message === '*') {
+      hub.recheck(stillHeld).catch(() => {
+        // The database is away again; its return brings another "*".
+      });
+      return;
+    }
+    let r: Partial<{ session: unknown; account: unknown; reason: unknown }>;
+    try {
+      r = JSON.parse(message) as typeof r;
+    } catch {
+      return;
+    }
+    const reason = typeof r.reason === 'string' ? r.reason : 'ended';
+    if (typeof r.session === 'string') hub.revokeSessions([r.session], reason);
+    else if (typeof r.account === 'string') hub.revokeAccount(r.account, reason);
+  });
   return hub;
 }
 
-/** The hub already serving this database, if any. */
+/** The first hub serving this database in this process, if any. */
 export function existingHub(db: Db): EventHub | undefined {
-  return hubs.get(db);
+  return hubs.get(db)?.[0];
 }

@@ -31,7 +31,7 @@ describe('codes for the host app', () => {
     expect(body.code).toMatch(/^[A-Za-z0-9_-]{40,64}$/);
     expect(body.expiresIn).toBe(60);
     expect(await newCode()).not.toBe(body.code);
-    const stored = server.db.prepare('SELECT code_hash FROM handoff_codes').pluck().all() as string[];
+    const stored = (await server.db.all<{ code_hash: string }>('SELECT code_hash FROM handoff_codes')).map((r) => r.code_hash);
     expect(stored.length).toBeGreaterThan(0);
     expect(stored.some((h) => h.includes(body.code) || body.code.includes(h))).toBe(false);
   });
@@ -111,7 +111,7 @@ describe('exchanging a code', () => {
     try {
       const res = await askCode(own.url, DEMO_ACCOUNTS.head);
       const { code } = (await res.json()) as { code: string };
-      suspendAccount(own.db, DEMO_ACCOUNTS.head);
+      await suspendAccount(own.db, DEMO_ACCOUNTS.head);
       const page = await openSession(own.url);
       expect((await page.post('/org/handoff', { code })).status).toBe(403);
       expect((await askCode(own.url, DEMO_ACCOUNTS.head)).status).toBe(403);

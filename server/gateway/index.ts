@@ -8,7 +8,7 @@ import { baseHeaders, HSTS, isSecure } from '../answers.ts';
 import { SessionStore, type LiveSession } from './sessions.ts';
 import { LoginLimiter } from './login-limit.ts';
 import { HashPool } from './hash-pool.ts';
-import { hubFor } from './events.ts';
+import { announceRevocation, hubFor } from './events.ts';
 import { CODE_SHAPE, HandoffCodes } from './handoff.ts';
 import { decoyHash, sameText, verifyPassword } from './secrets.ts';
 import { parseBody, type BodyOptions } from '../validate.ts';
@@ -66,11 +66,11 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
   });
   const codes = new HandoffCodes(db);
   const hashing = new HashPool(settings.hashThreads);
-  const hub = hubFor(db, {
-    keepAliveMs: settings.eventsKeepAliveMs,
-    perSession: settings.eventsPerSession,
-    perAddress: settings.eventsPerAddress,
-  });
+  const hub = hubFor(
+    db,
+    { keepAliveMs: settings.eventsKeepAliveMs, perSession: settings.eventsPerSession, perAddress: settings.eventsPerAddress },
+    (hashes) => sessions.stillHeld(hashes),
+  );
   // Written by the hub outside the framework, so they carry the common headers themselves.
   const streamHeaders = {
     ...baseHeaders(settings),
@@ -78,17 +78,13 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     'X-Accel-Buffering': 'no',
     Connection: 'close',
   };
-  const accountByLogin = db.prepare<[string], { id: string; display_name: string; password_hash: string; status: string }>(
-    'SELECT id, display_name, password_hash, status FROM accounts WHERE login = ?',
-  );
-  const accountById = db.prepare<[string], { id: string; display_name: string; status: string }>(
-    'SELECT id, display_name, status FROM accounts WHERE id = ?',
-  );
+  const accountByLogin = (login: string) =>
+    db.get<{ id: string; display_name: string; password_hash: string; status: string }>('SELECT id, display_name, password_hash, status FROM accounts WHERE login = ?', login);
+  const accountById = (id: string) => db.get<{ id: string; display_name: string; status: string }>('SELECT id, display_name, status FROM accounts WHERE id = ?', id);
 
   const housekeeping = setInterval(() => {
-    sessions.pruneOld();
-    limiter.pruneOld();
-    codes.pruneOld();
+    // Several processes may prune at once: each DELETE removes what is old, whoever runs it.
+    Promise.all([sessions.pruneOld(), limiter.pruneOld(), codes.pruneOld()]).catch((err: Error) => app.log.error(err));
   }, 10 * 60_000);
   housekeeping.unref();
 
@@ -96,23 +92,17 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
   app.decorateRequest('org', null);
   app.decorateRequest('gatewaySession', null);
 
-  // A callback hook rather than an async one: it guards every /org/ request, and a promise each
-  // time costs; a refusal thrown by `guard` goes to the error handler all the same.
+  // A callback hook rather than an async one: it guards every request, and most (the pages) need
+  // no promise; a refusal from `guard` goes to the error handler all the same.
   app.addHook('onRequest', (req, reply, done) => {
-    try {
-      guard(req, reply);
-    } catch (err) {
-      done(err as Error);
-      return;
-    }
-    done();
+    const pattern = req.routeOptions.url ?? req.url.split('?')[0];
+    if (!pattern.startsWith('/org/') && pattern !== '/org') return done();
+    guard(req, reply, pattern).then(() => done(), (err: Error) => done(err));
   });
 
-  function guard(req: FastifyRequest, reply: FastifyReply): void {
-    const pattern = req.routeOptions.url ?? req.url.split('?')[0];
-    if (!pattern.startsWith('/org/') && pattern !== '/org') return;
+  async function guard(req: FastifyRequest, reply: FastifyReply, pattern: string): Promise<void> {
     reply.header('Cache-Control', 'no-store');
-    const session = sessions.find(req.cookies[cookieName(req)]);
+    const session = await sessions.find(req.cookies[cookieName(req)]);
     req.gatewaySession = session;
     req.org = session?.accountId ? { accountId: session.accountId, sessionId: session.idHash } : null;
     const route = `${req.method} ${pattern}`;
@@ -139,7 +129,7 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
   app.get('/org/session', async (req, reply) => {
     let session = req.gatewaySession;
     if (!session) {
-      session = sessions.create(null, null);
+      session = await sessions.create(null, null);
       setCookie(req, reply, session);
     }
     return sessionRecord(session);
@@ -148,7 +138,7 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
   app.post('/org/login', FORM, async (req, reply) => {
     const current = req.gatewaySession;
     const { identifier, password } = parseBody(LOGIN, req.body, refusal('Enter your Tessary ID and password.'));
-    const account = accountByLogin.get(identifier);
+    const account = await accountByLogin(identifier);
     // Every spelling of a known ID shares its account's budget.
     const who = account ? `account:${account.id}` : `id:${identifier.toLowerCase()}`;
     const accepted = await limiter.attempt(who, clientKey(req), (untouched) => verifyPassword(password, account?.password_hash ?? decoyHash(), hashing, untouched));
@@ -161,11 +151,10 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     const current = req.gatewaySession;
     const { code } = parseBody(HANDOFF, req.body, refusal('The sign-in code is not valid.'));
     // Unknown codes are counted per address like wrong app keys (a guess is hopeless, but free).
-    const redeemed: { account: string | null } = { account: null };
-    limiter.guardKey('handoff-code', clientKey(req), () => (redeemed.account = codes.redeem(code)) !== null, 'Too many sign-in codes that do not work. Wait a few minutes, then try again.');
-    const accountId = redeemed.account;
+    let accountId: string | null = null;
+    await limiter.guardKey('handoff-code', clientKey(req), async () => (accountId = await codes.redeem(code)) !== null, 'Too many sign-in codes that do not work. Wait a few minutes, then try again.');
     if (!accountId) throw new ApiError(401, 'handoff_invalid', 'This sign-in code has expired or was already used. Try again.');
-    const account = accountById.get(accountId);
+    const account = await accountById(accountId);
     if (!account || account.status !== 'active') throw new ApiError(403, 'account_suspended', 'This Tessary account is suspended.');
     return signInAs(req, reply, current, account.id, account.display_name);
   });
@@ -176,30 +165,29 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
       if (!sameText(header(req, 'x-org-session'), session.marker)) {
         throw new ApiError(409, 'session_changed', 'Your account session changed. Sign in again or reload this page.');
       }
-      sessions.end(session.idHash);
-      hub.revokeSessions([session.idHash], 'signed_out');
+      await endSession(session.idHash);
     }
     // Signed out already is the state asked for; the page gets a fresh signed-out session either way.
-    const fresh = sessions.create(null, null);
+    const fresh = await sessions.create(null, null);
     setCookie(req, reply, fresh);
     return sessionRecord(fresh);
   });
 
   // The app key is checked by the request hook, before the body is read.
-  function requireAppKey(req: FastifyRequest): void {
+  async function requireAppKey(req: FastifyRequest): Promise<void> {
     if (!settings.hostAppKey) throw new ApiError(503, 'handoff_off', 'Hand-off codes are not set up on this server.');
     const auth = header(req, 'authorization');
     const key = auth.startsWith('Bearer ') ? auth.slice(7) : '';
     const appKey = settings.hostAppKey;
     // Wrong keys are counted per address like wrong passwords; the comparison stays constant-time.
-    if (!limiter.guardKey('host-app-key', clientKey(req), () => key !== '' && sameText(key, appKey))) {
+    if (!(await limiter.guardKey('host-app-key', clientKey(req), async () => key !== '' && sameText(key, appKey)))) {
       throw new ApiError(401, 'app_key_invalid', 'The app key is not valid.');
     }
   }
 
   app.post('/org/host/handoff-code', FORM, async (req) => {
     const { account: accountId } = parseBody(CODE_REQUEST, req.body, refusal('Name the account as `account`.'));
-    const account = accountById.get(accountId);
+    const account = await accountById(accountId);
     if (!account) throw new ApiError(404, 'not_found', 'No such account.');
     if (account.status !== 'active') throw new ApiError(403, 'account_suspended', 'This Tessary account is suspended.');
     return codes.issue(account.id);
@@ -222,13 +210,20 @@ async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Pro
     hub.open(reply.raw, session.idHash, session.accountId, session.expiresAt, req.ip);
   });
 
-  function signInAs(req: FastifyRequest, reply: FastifyReply, current: LiveSession | null, accountId: string, name: string) {
+  /**
+   * Ends a signed-in session, and its event streams here at once and in every other process on
+   * the database within moments (they hear the announcement).
+   */
+  async function endSession(idHash: string): Promise<void> {
+    await sessions.end(idHash);
+    hub.revokeSessions([idHash], 'signed_out');
+    await announceRevocation(db, { session: idHash, reason: 'signed_out' });
+  }
+
+  async function signInAs(req: FastifyRequest, reply: FastifyReply, current: LiveSession | null, accountId: string, name: string) {
     // A sign-in always starts a new session: the old cookie (and any stream of it) is worth nothing.
-    if (current) {
-      sessions.end(current.idHash);
-      if (current.accountId) hub.revokeSessions([current.idHash], 'signed_out');
-    }
-    const session = sessions.create(accountId, name);
+    if (current?.accountId) await endSession(current.idHash);
+    const session = await sessions.create(accountId, name);
     setCookie(req, reply, session);
     return sessionRecord(session);
   }

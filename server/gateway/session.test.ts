@@ -28,10 +28,10 @@ describe('session record and sign-in', () => {
   });
 
   it('stores nothing for signed-out visitors, and replaces a malformed cookie', async () => {
-    const count = () => server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
-    const before = count();
+    const count = async () => (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))!.n;
+    const before = await count();
     await Promise.all(Array.from({ length: 20 }, () => fetch(`${server.url}/org/session`)));
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
     const res = await fetch(`${server.url}/org/session`, { headers: { Cookie: 'org_sid=not-a-token' } });
     expect(cookieFrom(res)).toMatch(/^org_sid=[\w-]{43}$/);
     expect(await res.json()).toMatchObject({ authenticated: false });
@@ -183,13 +183,13 @@ describe('suspended accounts', () => {
     const own = await startTestServer();
     try {
       const client = await signIn(own.url, DEMO_LOGINS.none);
-      suspendAccount(own.db, DEMO_ACCOUNTS.none);
+      await suspendAccount(own.db, DEMO_ACCOUNTS.none);
       expect((await client.get('/org/session')).body).toMatchObject({ authenticated: false });
       const anon = await openSession(own.url);
       const res = await anon.post('/org/login', { identifier: DEMO_LOGINS.none, password: TEST_PASSWORD });
       expect(res.status).toBe(403);
       expect(res.body).toMatchObject({ code: 'account_suspended' });
-      reinstateAccount(own.db, DEMO_ACCOUNTS.none);
+      await reinstateAccount(own.db, DEMO_ACCOUNTS.none);
       await expect(signIn(own.url, DEMO_LOGINS.none)).resolves.toBeTruthy();
       // Reinstating does not bring back the old session.
       expect((await client.get('/org/session')).body).toMatchObject({ authenticated: false });
@@ -201,12 +201,12 @@ describe('suspended accounts', () => {
 
 describe('a session ended outside the request', () => {
   const ME = '/org/core/api/v2/identity/me';
-  const cases: ReadonlyArray<[string, (s: TestServer, idHash: string) => void]> = [
+  const cases: ReadonlyArray<[string, (s: TestServer, idHash: string) => Promise<unknown>]> = [
     ['its account suspended by suspendAccount', (s) => suspendAccount(s.db, DEMO_ACCOUNTS.student)],
-    ['its account suspended in the database', (s) => s.db.prepare("UPDATE accounts SET status = 'suspended' WHERE id = ?").run(DEMO_ACCOUNTS.student)],
-    ['signed out in the database', (s, id) => s.db.prepare('UPDATE sessions SET ended_at = ? WHERE id_hash = ?').run(Date.now(), id)],
-    ['its row deleted', (s, id) => s.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(id)],
-    ['expired in the database', (s, id) => s.db.prepare('UPDATE sessions SET expires_at = ? WHERE id_hash = ?').run(Date.now() - 1, id)],
+    ['its account suspended in the database', (s) => s.db.run("UPDATE accounts SET status = 'suspended' WHERE id = ?", DEMO_ACCOUNTS.student)],
+    ['signed out in the database', (s, id) => s.db.run('UPDATE sessions SET ended_at = ? WHERE id_hash = ?', Date.now(), id)],
+    ['its row deleted', (s, id) => s.db.run('DELETE FROM sessions WHERE id_hash = ?', id)],
+    ['expired in the database', (s, id) => s.db.run('UPDATE sessions SET expires_at = ? WHERE id_hash = ?', Date.now() - 1, id)],
   ];
 
   // The first request remembers the session; the next one must still see that it ended.
@@ -215,8 +215,8 @@ describe('a session ended outside the request', () => {
     try {
       const client = await signIn(own.url, DEMO_LOGINS.student);
       expect((await client.get(ME)).status).toBe(200);
-      const idHash = own.db.prepare('SELECT id_hash FROM sessions WHERE account_id = ? AND ended_at IS NULL').pluck().get(DEMO_ACCOUNTS.student) as string;
-      end(own, idHash);
+      const { id_hash: idHash } = (await own.db.get<{ id_hash: string }>('SELECT id_hash FROM sessions WHERE account_id = ? AND ended_at IS NULL', DEMO_ACCOUNTS.student))!;
+      await end(own, idHash);
       const res = await client.get(ME);
       expect(res.status).toBe(401);
       expect(res.body).toEqual({ error: expect.any(String), code: 'signed_out' });

@@ -37,6 +37,12 @@ interface SessionRow {
   display_name: string | null;
 }
 
+const BY_HASH = `SELECT s.id_hash, s.account_id, s.expires_at, s.ended_at, a.status, a.display_name
+  FROM sessions s LEFT JOIN accounts a ON a.id = s.account_id WHERE s.id_hash = ?`;
+// One look-up by the primary keys of both tables, so a remembered session costs little to check.
+const HOLDS = `SELECT 1 AS held FROM sessions s JOIN accounts a ON a.id = s.account_id
+  WHERE s.id_hash = ? AND s.ended_at IS NULL AND s.expires_at > ? AND a.status = 'active'`;
+
 /**
  * Cookie sessions. The cookie holds a random token; the table holds the SHA-256 of each signed-in
  * one, and the CSRF token and marker are derived from the token, so a copy of the database signs
@@ -46,29 +52,16 @@ export class SessionStore {
   private readonly lifetimeMs: number;
   private readonly derived = new Map<string, TokenKeys>();
   // Signed-in sessions by hash, so the details of a session are read from the table only the
-  // first time; whether it still holds is read on every request (`holds`).
+  // first time; whether it still holds is read on every request (HOLDS). Where other processes
+  // share the database the memo keeps nothing, and every request reads the whole row.
   private readonly live: RowMemo<LiveSession>;
-  private readonly byHash;
-  private readonly holds;
-  private readonly insert;
-  private readonly endOne;
-  private readonly prune;
 
-  constructor(db: Db, lifetimeSeconds: number) {
+  constructor(
+    private readonly db: Db,
+    lifetimeSeconds: number,
+  ) {
     this.lifetimeMs = lifetimeSeconds * 1000;
     this.live = new RowMemo<LiveSession>(db, MEMO_SIZE);
-    this.byHash = db.prepare<[string], SessionRow>(
-      `SELECT s.id_hash, s.account_id, s.expires_at, s.ended_at, a.status, a.display_name
-         FROM sessions s LEFT JOIN accounts a ON a.id = s.account_id WHERE s.id_hash = ?`,
-    );
-    // One look-up by the primary keys of both tables, so a remembered session costs little to check.
-    this.holds = db.prepare<[string, number], number>(
-      `SELECT 1 FROM sessions s JOIN accounts a ON a.id = s.account_id
-        WHERE s.id_hash = ? AND s.ended_at IS NULL AND s.expires_at > ? AND a.status = 'active'`,
-    ).pluck();
-    this.insert = db.prepare('INSERT INTO sessions (id_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-    this.endOne = db.prepare('UPDATE sessions SET ended_at = ? WHERE id_hash = ? AND ended_at IS NULL');
-    this.prune = db.prepare('DELETE FROM sessions WHERE expires_at < ? OR (ended_at IS NOT NULL AND ended_at < ?)');
   }
 
   /**
@@ -76,33 +69,36 @@ export class SessionStore {
    * signed in, signed out, expired, or its account suspended) is a signed-out session: it has a
    * CSRF token for signing in, and signed-out visitors cost no storage. A malformed one is none.
    * Whether a session still holds is read from the table on every call, remembered or not, so an
-   * end written past this store (`suspendAccount`, a maintenance step, a test) counts at the next
-   * request.
+   * end written past this store (another process, `suspendAccount`, a maintenance step, a test)
+   * counts at the next request.
    */
-  find(token: string | undefined, now = Date.now()): LiveSession | null {
+  async find(token: string | undefined, now = Date.now()): Promise<LiveSession | null> {
     if (!token || !TOKEN_SHAPE.test(token)) return null;
     const keys = this.keysOf(token);
     const known = this.live.get(keys.idHash);
     if (known) {
-      if (this.holds.get(keys.idHash, now) !== undefined) return known;
+      if ((await this.db.get(HOLDS, keys.idHash, now)) !== undefined) return known;
       this.live.forget(keys.idHash);
       return this.signedOut(token, keys, now);
     }
-    const row = this.byHash.get(keys.idHash);
+    const mark = this.live.mark();
+    const row = await this.db.get<SessionRow>(BY_HASH, keys.idHash);
     if (row && row.account_id !== null && row.ended_at === null && row.expires_at > now && row.status === 'active') {
       const session = toLive(token, keys, row.account_id, row.display_name, row.expires_at);
-      this.live.keep(keys.idHash, session);
+      this.live.keep(keys.idHash, session, mark, this.db);
       return session;
     }
     return this.signedOut(token, keys, now);
   }
 
   /** Starts a new session (a fresh token every time), signed in as `accountId` or signed out. */
-  create(accountId: string | null, displayName: string | null, now = Date.now()): LiveSession {
+  async create(accountId: string | null, displayName: string | null, now = Date.now()): Promise<LiveSession> {
     const token = randomToken(32);
     const keys = this.keysOf(token);
     const expiresAt = now + this.lifetimeMs;
-    if (accountId !== null) this.insert.run(keys.idHash, accountId, now, expiresAt);
+    if (accountId !== null) {
+      await this.db.run('INSERT INTO sessions (id_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)', keys.idHash, accountId, now, expiresAt);
+    }
     return toLive(token, keys, accountId, displayName, expiresAt);
   }
 
@@ -122,16 +118,37 @@ export class SessionStore {
   }
 
   /** Ends one session; true when it was still open. Forgetting it here only frees the memory early. */
-  end(idHash: string, now = Date.now()): boolean {
+  async end(idHash: string, now = Date.now()): Promise<boolean> {
     this.live.forget(idHash);
-    return this.endOne.run(now, idHash).changes === 1;
+    return (await this.db.run('UPDATE sessions SET ended_at = ? WHERE id_hash = ? AND ended_at IS NULL', now, idHash)) === 1;
+  }
+
+  /**
+   * Which of these sessions still hold (signed in, not ended, unexpired, account active), read
+   * from the table.
+   */
+  async stillHeld(hashes: readonly string[], now = Date.now()): Promise<Set<string>> {
+    const held = new Set<string>();
+    // A fixed number of places per statement (the last hash repeated), so it is prepared once.
+    for (let i = 0; i < hashes.length; i += HELD_BATCH) {
+      const batch = hashes.slice(i, i + HELD_BATCH);
+      const params = Array.from({ length: HELD_BATCH }, (_, j) => batch[Math.min(j, batch.length - 1)]!);
+      const rows = await this.db.all<{ id_hash: string }>(HELD, now, ...params);
+      for (const r of rows) held.add(r.id_hash);
+    }
+    return held;
   }
 
   /** Forgets sessions that expired, and ended ones a day after their end. */
-  pruneOld(now = Date.now()): void {
-    this.prune.run(now, now - 86_400_000);
+  async pruneOld(now = Date.now()): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE expires_at < ? OR (ended_at IS NOT NULL AND ended_at < ?)', now, now - 86_400_000);
   }
 }
+
+const HELD_BATCH = 100;
+const HELD = `SELECT s.id_hash FROM sessions s JOIN accounts a ON a.id = s.account_id
+  WHERE s.ended_at IS NULL AND s.expires_at > ? AND a.status = 'active'
+    AND s.id_hash IN (${Array.from({ length: HELD_BATCH }, () => '?').join(', ')})`;
 
 function toLive(token: string, keys: TokenKeys, accountId: string | null, displayName: string | null, expiresAt: number): LiveSession {
   return {
