@@ -174,8 +174,8 @@ describe.skipIf(!ready)(`${PROCESSES} gateway processes on one PostgreSQL behind
     expect(Object.values(spread).filter((n) => n > 0)).toHaveLength(PROCESSES);
     expect(new Set(answers.map((a) => `${a.status} ${a.text}`)).size).toBe(1);
     expect(answers[0].status).toBe(201);
-    const { rows } = await db.query<{ n: number }>('SELECT count(*) AS n FROM notices WHERE title = $1', [title]);
-    expect(rows[0].n).toBe(1);
+    const { rows } = await db.query<{ n: string }>('SELECT count(*) AS n FROM notices WHERE title = $1', [title]);
+    expect(Number(rows[0].n)).toBe(1);
   });
 
   it('a sign-out through one process ends the event stream held by another within a second', async () => {
