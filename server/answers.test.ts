@@ -86,15 +86,15 @@ describe('bad requests', () => {
   ];
 
   it.each(cases)('%s: answered in the error shape, with the common headers, storing nothing', async (_name, bytes, status, code, echo) => {
-    const count = () => server.db.prepare('SELECT (SELECT COUNT(*) FROM notices) + (SELECT COUNT(*) FROM change_receipts)').pluck().get();
-    const before = count();
+    const count = async () => (await server.db.get<{ n: number }>('SELECT (SELECT COUNT(*) FROM notices) + (SELECT COUNT(*) FROM change_receipts) AS n'))!.n;
+    const before = await count();
     const a = await rawRequest(server.url, bytes());
     expect(a, 'an answer').not.toBeNull();
     expect(a!.status).toBe(status);
     expect(JSON.parse(a!.body)).toEqual({ error: expect.any(String), code });
     expectCommonHeaders(a!);
     if (echo) expect(a!.body).not.toContain(echo);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('lets the same save through when it is well formed, so the table tests the fault alone', async () => {

@@ -167,8 +167,8 @@ describe('another university’s records', () => {
       admin.post('roles', { profileId: P.second.teacherHead, revision: 1, roles: ['admin'] }),
     ]);
     expect(writes.map((r) => r.status)).toEqual([404, 400, 400, 400, 400]);
-    const grants = server.db.prepare("SELECT count(*) AS n FROM role_grants WHERE profile_id = ? AND role = 'admin'").get(P.second.teacherHead) as { n: number };
-    expect(grants.n).toBe(0);
+    const grants = await server.db.get<{ n: number }>("SELECT count(*) AS n FROM role_grants WHERE profile_id = ? AND role = 'admin'", P.second.teacherHead);
+    expect(grants!.n).toBe(0);
   });
 
   it('are not listed by its lists', async () => {

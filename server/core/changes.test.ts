@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../seed/university.ts';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase, type Db, type Param, type Transaction } from '../db/index.ts';
+import { ApiError } from '../http-errors.ts';
 import { startTestServer, type TestServer } from '../../tests/support/server.ts';
+import { freshDatabase } from '../../tests/support/postgres.ts';
+import { openTestDatabase, testStore } from '../../tests/support/store.ts';
 import { applyChange } from './changes.ts';
 import { academic, inMode, items, signInAll, type ModeClient } from '../../tests/support/university.ts';
 
@@ -23,8 +26,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const count = (table: string, where = '1', ...args: unknown[]) =>
-  (server.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}`).get(...args) as { n: number }).n;
+const count = async (table: string, where = '1 = 1', ...args: Param[]) =>
+  (await server.db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE ${where}`, ...args))!.n;
 const code = (body: unknown) => (body as { code?: string }).code;
 
 describe('changes are idempotent by requestId', () => {
@@ -37,13 +40,13 @@ describe('changes are idempotent by requestId', () => {
     expect(first.status).toBe(201);
     expect([again.status, again.body]).toEqual([201, first.body]);
     expect(reordered.body).toEqual(first.body);
-    expect(count('notices', 'title = ?', 'Exam timetable')).toBe(1);
+    expect(await count('notices', 'title = ?', 'Exam timetable')).toBe(1);
 
     const changed = await teacher.post('notices', { ...body, title: 'Another title' });
     const otherMode = await inMode(as.teacherHead, 'head').post('notices', body);
     expect([changed.status, code(changed.body)]).toEqual([409, 'request_id_reused']);
     expect(otherMode.status).toBe(201); // receipts belong to one account
-    expect(count('notices', 'title = ?', 'Another title')).toBe(0);
+    expect(await count('notices', 'title = ?', 'Another title')).toBe(0);
   });
 
   it('the same id in another mode or university is another change and is refused', async () => {
@@ -60,7 +63,7 @@ describe('changes are idempotent by requestId', () => {
     const answers = await Promise.all(Array.from({ length: 50 }, () => teacher.post(`classes/${C.ds}/assignments`, body)));
     expect(new Set(answers.map((a) => a.status))).toEqual(new Set([201]));
     expect(new Set(answers.map((a) => JSON.stringify(a.body))).size).toBe(1);
-    expect(count('assignments', 'title = ?', 'Parallel posting')).toBe(1);
+    expect(await count('assignments', 'title = ?', 'Parallel posting')).toBe(1);
   });
 
   it('a refused change leaves no receipt, so the corrected request can reuse its id', async () => {
@@ -78,26 +81,129 @@ describe('changes are idempotent by requestId', () => {
     const missing = await as.teacher.post(url, payload, headers);
     const malformed = await as.teacher.post(url, { ...payload, requestId: 'not-a-uuid' }, headers);
     expect([code(missing.body), code(malformed.body)]).toEqual(['request_id_required', 'invalid_request_id']);
-    expect(count('notices', 'title = ?', 'No id')).toBe(0);
+    expect(await count('notices', 'title = ?', 'No id')).toBe(0);
   });
 });
 
 describe('changes committed together', () => {
-  it('a change refused half-way rolls back alone; the others of its commit are stored and answered', async () => {
-    const db = openDatabase(null);
-    db.exec("CREATE TABLE scratch (x TEXT); INSERT INTO accounts (id, login, display_name, password_hash, created_at) VALUES ('acc', 'acc', 'A', 'x', 0)");
-    const write = (x: string, refuse = false) => () => {
-      db.prepare('INSERT INTO scratch VALUES (?)').run(x);
-      if (refuse) throw new Error(`refused ${x}`);
-      return { status: 201, body: { x } };
+  // A database of its own with one account (receipts belong to accounts) and a scratch table the
+  // changes write to; its transactions are counted, so a commit shared by several changes shows.
+  async function scratchDatabase(open: () => Promise<Db> = openTestDatabase): Promise<{ db: Db; commits: () => number }> {
+    const db = await open();
+    await db.run('CREATE TABLE IF NOT EXISTS scratch (x TEXT NOT NULL)');
+    await db.run("INSERT INTO accounts (id, login, display_name, password_hash, created_at) VALUES ('acc', 'acc', 'A', 'x', 0) ON CONFLICT DO NOTHING");
+    let commits = 0;
+    const counted: Db = {
+      kind: db.kind,
+      soleWriter: db.soleWriter,
+      inTransaction: false,
+      get: (sql, ...params) => db.get(sql, ...params),
+      all: (sql, ...params) => db.all(sql, ...params),
+      run: (sql, ...params) => db.run(sql, ...params),
+      transaction: (fn, isolation) => {
+        commits++;
+        return db.transaction(fn, isolation);
+      },
+      publish: (channel, message) => db.publish(channel, message),
+      subscribe: (channel, listener) => db.subscribe(channel, listener),
+      close: () => db.close(),
     };
-    const scope = (x: string) => ({ accountId: 'acc', orgId: 'org', role: 'teacher', target: 'POST /x', payload: { x } });
-    // Sent in one turn of the event loop, so they share one commit.
-    const outcomes = await Promise.allSettled(['a', 'b', 'c'].map((x) => applyChange(db, scope(x), randomUUID(), write(x, x === 'b'))));
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect(db.prepare('SELECT x FROM scratch ORDER BY x').pluck().all()).toEqual(['a', 'c']);
-    expect(db.prepare('SELECT count(*) FROM change_receipts').pluck().get()).toBe(2);
-    db.close();
+    return { db: counted, commits: () => commits };
+  }
+  const scope = (x: string) => ({ accountId: 'acc', orgId: 'org', role: 'teacher', target: 'POST /x', payload: { x } });
+  const write = (x: string, refuse = false) => async (tx: Transaction) => {
+    await tx.run('INSERT INTO scratch (x) VALUES (?)', x);
+    if (refuse) throw new ApiError(400, 'refused', `refused ${x}`);
+    return { status: 201, body: { x } };
+  };
+  const stored = async (db: Db) => (await db.all<{ x: string }>('SELECT x FROM scratch ORDER BY x')).map((r) => r.x);
+  const receipts = async (db: Db) => (await db.get<{ n: number }>('SELECT count(*) AS n FROM change_receipts'))!.n;
+
+  it('changes sent in one turn share one commit, and each is answered only once it is stored', async () => {
+    const { db, commits } = await scratchDatabase();
+    try {
+      // Each answer reads the store from outside the transaction: it must find its change there.
+      const found = (x: string) => async () => (await db.get<{ x: string }>('SELECT x FROM scratch WHERE x = ?', x))?.x;
+      const seen = await Promise.all(['a', 'b', 'c'].map((x) => applyChange(db, scope(x), randomUUID(), write(x)).then(found(x))));
+      expect([seen, commits()]).toEqual([['a', 'b', 'c'], 1]);
+      // Sent one after another, each is a commit of its own.
+      for (const x of ['d', 'e']) await applyChange(db, scope(x), randomUUID(), write(x));
+      expect([await stored(db), await receipts(db), commits()]).toEqual([['a', 'b', 'c', 'd', 'e'], 5, 3]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('a change refused half-way rolls back alone; the others of its commit are stored and answered', async () => {
+    const { db } = await scratchDatabase();
+    try {
+      // Sent in one turn of the event loop, so they share one commit.
+      const outcomes = await Promise.allSettled(['a', 'b', 'c'].map((x) => applyChange(db, scope(x), randomUUID(), write(x, x === 'b'))));
+      expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as ApiError).code))).toEqual([
+        { status: 201, json: '{"x":"a"}' },
+        'refused',
+        { status: 201, json: '{"x":"c"}' },
+      ]);
+      expect([await stored(db), await receipts(db)]).toEqual([['a', 'c'], 2]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('repeats of one requestId in one commit store one record, and each gets its answer', async () => {
+    const { db, commits } = await scratchDatabase();
+    try {
+      const requestId = randomUUID();
+      const answers = await Promise.all(Array.from({ length: 20 }, () => applyChange(db, scope('once'), requestId, write('once'))));
+      expect(new Set(answers.map((a) => a.json))).toEqual(new Set(['{"x":"once"}']));
+      expect([await stored(db), await receipts(db), commits()]).toEqual([['once'], 1, 1]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  // Two handles on one PostgreSQL database stand for two server processes: each commits its own
+  // batches, and neither sees the other's receipt before its commit.
+  it.skipIf(testStore() !== 'postgres')('repeats of one requestId sent to two processes at once store one record', async () => {
+    const url = await freshDatabase(process.env.TEST_POSTGRES_URL!);
+    const open = () => openDatabase({ databaseUrl: url, dataDir: null });
+    const one = await scratchDatabase(open);
+    const other = await scratchDatabase(open);
+    try {
+      for (let round = 0; round < 5; round++) {
+        const requestId = randomUUID();
+        const x = `round ${round}`;
+        const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => applyChange(i % 2 ? one.db : other.db, scope(x), requestId, write(x))));
+        expect(new Set(answers.map((a) => a.json))).toEqual(new Set([JSON.stringify({ x })]));
+        expect(await one.db.get<{ n: number }>('SELECT count(*) AS n FROM scratch WHERE x = ?', x)).toEqual({ n: 1 });
+      }
+      expect(await receipts(one.db)).toBe(5);
+    } finally {
+      await Promise.all([one.db.close(), other.db.close()]);
+    }
+  });
+
+  it.skipIf(testStore() !== 'postgres')('a change meeting another process’s write in a commit that holds a refusal runs again, rather than failing', async () => {
+    const url = await freshDatabase(process.env.TEST_POSTGRES_URL!);
+    const open = () => openDatabase({ databaseUrl: url, dataDir: null });
+    const one = await scratchDatabase(open);
+    const other = await scratchDatabase(open);
+    try {
+      await one.db.run("INSERT INTO scratch (x) VALUES ('r0')");
+      let calls = 0;
+      // Refused every time; the second time (the run with a savepoint per change) only after the
+      // other process has changed the row the next change writes, after this run's snapshot.
+      const refused = async () => {
+        if (++calls === 2) await other.db.run("UPDATE scratch SET x = 'r1' WHERE x = 'r0'");
+        throw new ApiError(400, 'refused', 'refused');
+      };
+      const update = async (tx: Transaction) => ({ status: 200, body: { n: await tx.run("UPDATE scratch SET x = x || '+' WHERE x LIKE 'r%'") } });
+      const outcomes = await Promise.allSettled([applyChange(one.db, scope('x'), randomUUID(), refused), applyChange(one.db, scope('y'), randomUUID(), update)]);
+      expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as ApiError).code))).toEqual(['refused', { status: 200, json: '{"n":1}' }]);
+      expect(await stored(one.db)).toEqual(['r1+']);
+    } finally {
+      await Promise.all([one.db.close(), other.db.close()]);
+    }
   });
 });
 
@@ -161,7 +267,7 @@ describe('day registers keep one entry per person and day', () => {
     const corrected = await day('2031-05-06', second);
     expect(corrected.status).toBe(200);
     expect(corrected.body).toEqual({ ...(made.body as object), status: second });
-    expect(count(table, `${where} AND date = ?`, id, '2031-05-06')).toBe(1);
+    expect(await count(table, `${where} AND date = ?`, id, '2031-05-06')).toBe(1);
     const next = await day('2031-05-07', first);
     expect(next.status).toBe(201);
     expect((next.body as { id: string }).id).not.toBe((made.body as { id: string }).id);
@@ -196,11 +302,11 @@ describe('bad input is refused with 400 or 413 and nothing is written', () => {
     ['a title of 201 characters outside the BMP', 'notices', { category: 'notice', title: '\u{1F600}'.repeat(201), content: 'x' }, 'field_too_long'],
     ['a blank title', 'notices', { category: 'notice', title: '   ', content: 'x' }, 'missing_field'],
   ])('%s', async (_what, path, body, expected) => {
-    const before = count('attendance') + count('notices') + count('schedules');
+    const before = (await count('attendance')) + (await count('notices')) + (await count('schedules'));
     const res = await inMode(as.head, 'head').post(path, body);
     expect([res.status, code(res.body)]).toEqual([400, expected]);
     expect(typeof (res.body as { error: unknown }).error).toBe('string');
-    expect(count('attendance') + count('notices') + count('schedules')).toBe(before);
+    expect((await count('attendance')) + (await count('notices')) + (await count('schedules'))).toBe(before);
   });
 
   it.each([
@@ -252,7 +358,7 @@ describe('text is stored and returned verbatim', () => {
     const session = items(await student.get('schedules')).find((s) => s.id === (results[2].body as { id: string }).id);
     expect(session).toMatchObject({ subject: text, room: text });
     expect(items(await admin.get('departments')).some((d) => d.name === text)).toBe(true);
-    expect(count('notices')).toBeGreaterThan(0); // the table is still there
+    expect(await count('notices')).toBeGreaterThan(0); // the table is still there
   });
 
   it('a title is measured in characters, not UTF-16 units', async () => {

@@ -58,6 +58,8 @@ interface Job {
 // PostgreSQL's code for a unique key already taken by a transaction that committed meanwhile.
 const KEY_TAKEN = '23505';
 const KEY_TRIES = 3;
+// PostgreSQL's codes for "run the transaction again" (serialization failure, deadlock).
+const SERIALIZATION_CODES = new Set(['40001', '40P01']);
 
 /*
  * Changes waiting for the next commit, one queue per database. On PostgreSQL a batch runs in
@@ -123,6 +125,9 @@ class Batch {
             try {
               outcomes.push({ ok: true, receipt: await tx.savepoint(() => this.one(tx, job)) });
             } catch (err) {
+              // A serialization failure is the batch's, not this change's: the savepoint keeps the
+              // old snapshot, so the whole transaction runs again on fresh rows.
+              if (SERIALIZATION_CODES.has((err as { code?: string }).code ?? '')) throw err;
               const again = (err as { code?: string }).code === KEY_TAKEN && job.tries < KEY_TRIES;
               outcomes.push(again ? { again: true } : { ok: false, err });
             }

@@ -29,8 +29,8 @@ describe('a flood of changes by one account', () => {
     // One more change comes free every 3 s.
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
     expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(3);
-    const stored = server.db.prepare("SELECT COUNT(*) FROM notices WHERE title LIKE 'Flood %'").pluck().get();
-    expect(stored).toBe(20);
+    const stored = await server.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM notices WHERE title LIKE 'Flood %'");
+    expect(stored!.n).toBe(20);
     // Someone else's budget is their own.
     const head = inMode(await signIn(server.url, DEMO_LOGINS.head), 'head');
     expect((await head.post('notices', notice(99))).status).toBe(201);

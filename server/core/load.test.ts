@@ -88,10 +88,11 @@ describe('under load', () => {
     const byStatus = statuses.reduce<Record<number, number>>((acc, s) => ({ ...acc, [s]: (acc[s] ?? 0) + 1 }), {});
     expect(Object.keys(byStatus).filter((s) => !['200', '201'].includes(s))).toEqual([]);
     expect(acks.length).toBeGreaterThan(CLIENTS);
-    const lost = acks.filter((a) => {
-      const row = server.db.prepare(`SELECT * FROM ${a.table} WHERE id = ?`).get(a.id) as Record<string, unknown> | undefined;
-      return !row || Object.entries(a.expect).some(([k, v]) => row[k] !== v);
-    });
+    const lost: Ack[] = [];
+    for (const a of acks) {
+      const row = await server.db.get(`SELECT ${Object.keys(a.expect).join(', ')} FROM ${a.table} WHERE id = ?`, a.id);
+      if (!row || Object.entries(a.expect).some(([k, v]) => row[k] !== v)) lost.push(a);
+    }
     expect(lost).toEqual([]);
   }, (SECONDS + 60) * 1000);
 });

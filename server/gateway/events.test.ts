@@ -1,8 +1,11 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startTestServer, TEST_PASSWORD, type TestClient, type TestServer } from '../../tests/support/server.ts';
+import { clientOn, signIn, startTestServer, TEST_PASSWORD, type TestClient, type TestServer } from '../../tests/support/server.ts';
+import { testStore } from '../../tests/support/store.ts';
 import { DEMO_ACCOUNTS, DEMO_LOGINS } from '../seed/accounts.ts';
 import { suspendAccount } from './accounts.ts';
+import { REVOKED } from './events.ts';
+import { sha256 } from './secrets.ts';
 
 const KEEP_ALIVE_MS = 200;
 let server: TestServer;
@@ -134,6 +137,80 @@ describe('session event stream', () => {
     // Ended by the gateway with a last comment, not cut off.
     expect(streams.every((s) => events(s.text).at(-1) === ': closing')).toBe(true);
     await closing;
+  });
+});
+
+describe('streams held by another process on the database', () => {
+  // Two servers on one database, as two processes behind one proxy: a page's requests may reach
+  // either, so a stream held by one must end when the session ends on the other.
+  let a: TestServer;
+  let b: TestServer;
+  beforeAll(async () => {
+    const env = { EVENTS_KEEPALIVE_MS: String(KEEP_ALIVE_MS) };
+    a = await startTestServer(env);
+    b = await startTestServer(env, { sharing: a });
+  });
+  afterAll(async () => {
+    await b.close();
+    await a.close();
+  });
+
+  const idHashOf = (c: TestClient) => sha256(c.session.cookie.slice(c.session.cookie.indexOf('=') + 1));
+
+  it.each([
+    ['signed out on the other process', async (c: TestClient) => void expect((await c.post('/org/logout', {})).status).toBe(200)],
+    [
+      'the same browser signs in as someone else on the other process',
+      async (c: TestClient) => void expect((await c.post('/org/login', { identifier: DEMO_LOGINS.head, password: TEST_PASSWORD })).status).toBe(200),
+    ],
+    ['its account suspended by the other process', () => suspendAccount(a.db, DEMO_ACCOUNTS.none)],
+  ])('gets "event: revoked" within a second and ends, when %s', async (_name, revoke) => {
+    const client = await signIn(a.url, DEMO_LOGINS.none);
+    const bystander = await signIn(a.url, DEMO_LOGINS.teacher);
+    const [s, other] = await Promise.all([openStream(clientOn(b.url, client)), openStream(clientOn(b.url, bystander))]);
+    await Promise.all([s, other].map((x) => x.until((t) => t.includes(': connected'), 1000)));
+    const started = Date.now();
+    await revoke(client);
+    await s.until(revoked, 1000);
+    expect(revoked(s.text)).toBe(true);
+    expect(Date.now() - started).toBeLessThan(1000);
+    await s.until(() => false, 1000).catch(() => undefined);
+    expect(s.ended).toBe(true);
+    expect(revoked(other.text)).toBe(false);
+    expect(other.ended).toBe(false);
+    await other.cancel();
+    await a.db.run("UPDATE accounts SET status = 'active' WHERE id = ?", DEMO_ACCOUNTS.none);
+  });
+
+  // What a process does when it may have missed announcements: sessions ended meanwhile (here
+  // past the gateway, announcing nothing) lose their streams, the others keep theirs.
+  async function endedUnannounced(lose: () => Promise<unknown>): Promise<void> {
+    const gone = await signIn(a.url, DEMO_LOGINS.student);
+    const kept = await signIn(a.url, DEMO_LOGINS.admin);
+    const [s, other] = await Promise.all([openStream(clientOn(b.url, gone)), openStream(clientOn(b.url, kept))]);
+    await Promise.all([s, other].map((x) => x.until((t) => t.includes(': connected'), 1000)));
+    await a.db.run('UPDATE sessions SET ended_at = ? WHERE id_hash = ?', Date.now(), idHashOf(gone));
+    // Nothing was announced: the stream stays until the process hears that it may have missed something.
+    await s.until(revoked, KEEP_ALIVE_MS * 2).catch(() => undefined);
+    expect(revoked(s.text)).toBe(false);
+    await lose();
+    await s.until(revoked, 3000);
+    expect(revoked(s.text)).toBe(true);
+    await other.until(() => false, KEEP_ALIVE_MS * 2).catch(() => undefined);
+    expect(revoked(other.text)).toBe(false);
+    expect(other.ended).toBe(false);
+    await other.cancel();
+  }
+
+  it('rechecks its streams\' sessions in the database when it hears "*"', async () => {
+    await endedUnannounced(() => b.db.publish(REVOKED, '*'));
+  });
+
+  it.skipIf(testStore() !== 'postgres')('rechecks them once its lost connection to the other processes is back', async () => {
+    // Cuts every listening connection of this database; each process connects again and hears "*".
+    await endedUnannounced(() =>
+      a.db.run("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()"),
+    );
   });
 });
 

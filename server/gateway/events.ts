@@ -141,7 +141,7 @@ function finish(res: ServerResponse, last: string): void {
 }
 
 // Revocations go to every process on the database, this one included, as JSON messages.
-const REVOKED = 'gateway.revoked';
+export const REVOKED = 'gateway.revoked';
 type Revocation = { session: string; reason: string } | { account: string; reason: string };
 
 /**

@@ -3,7 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import type { Db } from '../../server/db/index.ts';
-import { openTestDatabase } from './store.ts';
+import { openTestDatabase, reopenTestDatabase } from './store.ts';
 import { buildApp } from '../../server/app.ts';
 import { readSettings } from '../../server/settings.ts';
 import type { CodeRunner } from '../../server/learn/code-runner.ts';
@@ -25,6 +25,12 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Where Code Play's runs go (a real sandbox from `startTestSandbox`, say); none by default. */
   readonly codeRunner?: CodeRunner;
+  /**
+   * Another server to share the database with, as a second process on one PostgreSQL would (with
+   * its own pool and listener); on SQLite, which one process holds, both use the same connection.
+   * Close this server before the one it shares with.
+   */
+  readonly sharing?: TestServer;
 }
 
 /** Starts the whole server; `env` overrides the settings (for example `LOGIN_LIMIT_PER_ID`). */
@@ -34,7 +40,8 @@ export async function startTestServer(env: NodeJS.ProcessEnv = {}, options: Test
     host: '127.0.0.1',
     port: 0,
   };
-  const db = await openTestDatabase();
+  const own = options.sharing ? await reopenTestDatabase(options.sharing.db) : await openTestDatabase();
+  const db = own ?? options.sharing!.db;
   const app = await buildApp({ settings, db, codeRunner: options.codeRunner });
   // A deep queue of connections not yet accepted, so that a test's burst of thousands of
   // connections on a loaded machine is not reset by the kernel before the server sees it.
@@ -44,7 +51,7 @@ export async function startTestServer(env: NodeJS.ProcessEnv = {}, options: Test
     db,
     async close() {
       await app.close();
-      await db.close();
+      await own?.close();
     },
   };
 }
@@ -126,6 +133,11 @@ export async function signIn(url: string, login: string, password: string = TEST
   const record = (await res.json()) as { csrf: string; marker: string; user: ClientSession['user'] };
   const session = { cookie: cookieFrom(res) ?? '', csrf: record.csrf, marker: record.marker, user: record.user };
   return makeClient(url, session, options.from ? sendFrom(options.from) : fetch, options.headers);
+}
+
+/** A client with the session of `client`, sending to the server at `url` (another process on its database). */
+export function clientOn(url: string, client: TestClient): TestClient {
+  return makeClient(url, client.session);
 }
 
 type Send = (input: string, init?: RequestInit) => Promise<Response>;
