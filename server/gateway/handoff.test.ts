@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { issueHandoffCode, openSession, startTestServer, type TestServer } from '../../tests/support/server.ts';
+import { HandoffCodes } from './handoff.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { suspendAccount } from './accounts.ts';
 
@@ -75,6 +76,29 @@ describe('exchanging a code', () => {
     for (const a of answers.filter((x) => x.status !== 200)) expect(a.body).toMatchObject({ code: 'handoff_invalid' });
     const late = await openSession(server.url);
     expect((await late.post('/org/handoff', { code })).status).toBe(401);
+  });
+
+  it('works once across processes: 50 pages racing for it on two servers of one database sign in one', async () => {
+    const other = await startTestServer({ HOST_APP_KEY: APP_KEY, LOGIN_LIMIT_PER_PAIR: '1000' }, { sharing: server });
+    try {
+      const code = await newCode();
+      const pages = await Promise.all(Array.from({ length: 50 }, (_, i) => openSession(i % 2 ? other.url : server.url)));
+      const answers = await Promise.all(pages.map((p) => p.post('/org/handoff', { code })));
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+      for (const a of answers.filter((x) => x.status !== 200)) expect(a.body).toMatchObject({ code: 'handoff_invalid' });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('is used up by exactly one of many redemptions at once, each on a connection of its own', async () => {
+    const own = new HandoffCodes(server.db);
+    for (let round = 0; round < 5; round++) {
+      const { code } = await own.issue(DEMO_ACCOUNTS.student);
+      const results = await Promise.all(Array.from({ length: 8 }, () => own.redeem(code)));
+      expect(results.filter((r) => r === DEMO_ACCOUNTS.student)).toHaveLength(1);
+      expect(results.filter((r) => r === null)).toHaveLength(7);
+    }
   });
 
   it('is refused after 60 seconds', async () => {

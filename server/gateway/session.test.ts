@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cookieFrom, openSession, signIn, startTestServer, TEST_PASSWORD, type TestServer } from '../../tests/support/server.ts';
+import { clientOn, cookieFrom, openSession, signIn, startTestServer, TEST_PASSWORD, type TestClient, type TestServer } from '../../tests/support/server.ts';
 import { DEMO_ACCOUNTS, DEMO_LOGINS } from '../seed/accounts.ts';
 import { reinstateAccount, suspendAccount } from './accounts.ts';
 
@@ -223,6 +223,48 @@ describe('a session ended outside the request', () => {
       expect((await client.get('/org/session')).body).toMatchObject({ authenticated: false, user: null });
     } finally {
       await own.close();
+    }
+  });
+});
+
+describe('two processes on one database', () => {
+  const ME = '/org/core/api/v2/identity/me';
+  const cases: ReadonlyArray<[string, (a: TestServer, onA: TestClient) => Promise<unknown>]> = [
+    ['signed out on the other', async (_a, onA) => expect((await onA.post('/org/logout', {})).status).toBe(200)],
+    ['signed in again as someone else on the other', async (_a, onA) => expect((await onA.post('/org/login', { identifier: DEMO_LOGINS.head, password: TEST_PASSWORD })).status).toBe(200)],
+    ['its account suspended by the other', (a) => suspendAccount(a.db, DEMO_ACCOUNTS.student)],
+  ];
+
+  // One process remembers the session; the other ends it; the first must refuse it next time.
+  it.each(cases)('a session remembered by one is refused there at the next request once %s', async (_name, end) => {
+    const a = await startTestServer();
+    const b = await startTestServer({}, { sharing: a });
+    try {
+      const onA = await signIn(a.url, DEMO_LOGINS.student);
+      const onB = clientOn(b.url, onA);
+      expect((await onB.get(ME)).status).toBe(200);
+      expect((await onB.get('/org/session')).body).toMatchObject({ authenticated: true });
+      await end(a, onA);
+      const res = await onB.get(ME);
+      expect(res.status).toBe(401);
+      expect(res.body).toEqual({ error: expect.any(String), code: 'signed_out' });
+      expect((await onB.get('/org/session')).body).toMatchObject({ authenticated: false, user: null });
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it('a session signed in on one is signed in on the other', async () => {
+    const a = await startTestServer();
+    const b = await startTestServer({}, { sharing: a });
+    try {
+      const onA = await signIn(a.url, DEMO_LOGINS.teacher);
+      const res = await clientOn(b.url, onA).get('/org/session');
+      expect(res.body).toMatchObject({ authenticated: true, marker: onA.session.marker, csrf: onA.session.csrf, user: { id: DEMO_ACCOUNTS.teacher } });
+    } finally {
+      await b.close();
+      await a.close();
     }
   });
 });

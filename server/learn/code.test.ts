@@ -287,6 +287,29 @@ describe('practice figures', () => {
   });
 });
 
+describe('best attempt in the list', () => {
+  const actor = { profileId: DEMO.profiles.head, orgId: DEMO.orgs.main } as Actor;
+  const T = Date.UTC(2026, 11, 20, 6, 30);
+
+  // Attempts as [passed, total, minutes after T], stored in this order.
+  it.each([
+    ['a larger share over a later smaller one', [[3, 4, 0], [1, 4, 1]], { solved: false, best: { passed: 3, total: 4 } }],
+    ['of equal shares, the earliest', [[1, 4, 0], [2, 4, 1], [1, 2, 2]], { solved: false, best: { passed: 2, total: 4 } }],
+    ['of equal shares at one time, the one stored first', [[2, 4, 5], [1, 2, 5]], { solved: false, best: { passed: 2, total: 4 } }],
+    ['solved before the tests changed', [[4, 4, 0], [3, 3, 1], [2, 3, 2]], { solved: true, best: { passed: 4, total: 4 } }],
+  ] as const)('%s', async (_name, attempts, mine) => {
+    const db = server.db;
+    await db.run('DELETE FROM code_attempts WHERE profile_id = ?', actor.profileId);
+    for (const [i, [passed, total, minutes]] of attempts.entries()) {
+      await db.run(`INSERT INTO code_attempts (id, problem_id, org_id, profile_id, language, code, passed, total, created_at)
+        VALUES (?, 'tp-vowels', ?, ?, 'python', '', ?, ?, ?)`, `ca-best-${i}`, actor.orgId, actor.profileId, passed, total, T + minutes * 60_000);
+    }
+    const list = items(await inMode(as.head, 'head').get('code/problems'));
+    expect(list.find((p) => p.id === 'tp-vowels')?.mine).toEqual(mine);
+    expect(list.find((p) => p.id === 'tp-count-up')?.mine).toEqual({ solved: false, best: null });
+  });
+});
+
 describe('output comparison', () => {
   it.each([
     ['the same text', '3\n', '3\n', true],

@@ -75,6 +75,23 @@ describe('space settings', () => {
     expect((await inMode(as.student, 'student').get('learn/spaces')).body).toMatchObject({ spaces: ['code', 'business', 'studio'] });
   });
 
+  it('answers departments in key order and programmes in the order they were given', async () => {
+    const current = (await admin().get('learn/settings')).body as { revision: number };
+    const res = await admin().post('learn/settings', {
+      revision: current.revision,
+      everyoneSeesAll: false,
+      departments: { 'dep-hlu-cs': ['studio', 'code'], 'dep-hlu-com': ['studio', 'business'] },
+      programmes: { 'MBA Finance': ['studio', 'business'], BBA: ['code'] },
+    });
+    expect(res.status).toBe(200);
+    // As text, so the order of keys and of spaces counts.
+    const { departments, programmes } = res.body as Record<string, unknown>;
+    expect(JSON.stringify({ departments, programmes })).toBe(
+      '{"departments":{"dep-hlu-com":["business","studio"],"dep-hlu-cs":["code","studio"]},"programmes":{"MBA Finance":["studio","business"],"BBA":["code"]}}',
+    );
+    expect((await admin().get('learn/settings')).text).toContain('"departments":{"dep-hlu-com":["business","studio"],"dep-hlu-cs":["code","studio"]},"programmes":{"MBA Finance":["studio","business"],"BBA":["code"]}');
+  });
+
   it.each([
     ['an unknown department', { departments: { 'dep-nowhere': ['code'] } }, 400, 'unknown_id'],
     ['another university’s department', { departments: { 'dep-rit-ece': ['code'] } }, 400, 'unknown_id'],
