@@ -34,6 +34,12 @@ export default defineConfig({
         extends: true,
         test: { name: 'timed', include: TIMED, fileParallelism: false, sequence: { groupOrder: 1 } },
       },
+      // Several server processes behind the proxy, on PostgreSQL (skipped without it): last, alone,
+      // since they load the whole machine for half a minute at a time.
+      {
+        extends: true,
+        test: { name: 'cluster', include: ['tests/cluster/**/*.test.ts'], fileParallelism: false, testTimeout: 120_000, sequence: { groupOrder: 2 } },
+      },
     ],
   },
 });

@@ -38,17 +38,39 @@ const PINNED = CORES >= 8 && hasTaskset();
 const SERVER_CORES = `${CORES - 2}-${CORES - 1}`;
 const LOAD_CORES = `0-${CORES - 3}`;
 
+/** Where the servers and the load threads run: core lists for taskset, or null when not pinned. */
+export interface Placement {
+  readonly servers: string;
+  readonly load: string;
+}
+
 /** How servers and load are placed, for the report. */
 export const PLACEMENT = PINNED ? `servers on cores ${SERVER_CORES}, load on ${LOAD_CORES}` : 'servers and load not pinned';
 
-/** Keeps the load threads started from now on (they inherit this process's cores) off the servers' cores. */
-export function pinLoad(): void {
-  if (PINNED) execFileSync('taskset', ['-a', '-p', '-c', LOAD_CORES, String(process.pid)], { stdio: 'ignore' });
+/**
+ * A wider placement for runs whose server side is several processes (a database server, a proxy,
+ * gateway processes): the top eight cores, where the machine has twelve or more, the load the rest.
+ */
+export const WIDE: Placement | null = PINNED && CORES >= 12 ? { servers: `${CORES - 8}-${CORES - 1}`, load: `0-${CORES - 9}` } : null;
+
+/** Says a placement, for the report. */
+export function placementOf(p: Placement | null): string {
+  return p ? `servers on cores ${p.servers}, load on ${p.load}` : 'servers and load not pinned';
 }
 
-/** Starts a server module in a process of its own, on the servers' cores. */
-export function startServer(code: string, env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  return spawnServer(code, env, PINNED ? ['taskset', '-c', SERVER_CORES] : []);
+/** Keeps the load threads started from now on (they inherit this process's cores) off the servers' cores. */
+export function pinLoad(cores: string = LOAD_CORES): void {
+  if (PINNED) execFileSync('taskset', ['-a', '-p', '-c', cores, String(process.pid)], { stdio: 'ignore' });
+}
+
+/** What to put before a server's command to run it on `cores` (the servers' cores unless given). */
+export function serverPrefix(cores: string = SERVER_CORES): string[] {
+  return PINNED ? ['taskset', '-c', cores] : [];
+}
+
+/** Starts a server module in a process of its own, on the servers' cores (or on `cores`). */
+export function startServer(code: string, env: NodeJS.ProcessEnv, cores?: string): Promise<{ child: ChildProcess; url: string }> {
+  return spawnServer(code, env, serverPrefix(cores));
 }
 
 /** What the floor answers, and the bench server beside it on its own fixed paths. */
@@ -88,6 +110,30 @@ app.post('/ping', async (req, reply) => {
 });
 console.log('LISTENING ' + await app.listen({ host: '127.0.0.1', port: 0 }));
 `;
+
+/**
+ * The floor of a save on PostgreSQL: the bare framework that, for each POST "/ping", reads the JSON
+ * body and commits it as one row (INSERT, committed, durable as the server's own) to the table
+ * "saved" of DATABASE_URL through a pool of ten connections, as the server's; GET "/ping" answers
+ * the fixed object. The table is made before the floor starts.
+ */
+export const PG_WRITE_FLOOR_SERVER = `
+const { default: Fastify } = await import('fastify');
+const { default: pg } = await import('pg');
+const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 10 });
+const app = Fastify();
+const answer = ${JSON.stringify(FIXED_ANSWER)};
+app.get('/ping', async () => answer);
+app.post('/ping', async (req, reply) => {
+  const body = req.body;
+  await pool.query({ name: 'save', text: 'INSERT INTO saved (id, body, at) VALUES ($1, $2, $3)', values: [String(body.requestId), JSON.stringify(body), Date.now()] });
+  return reply.code(201).send(answer);
+});
+console.log('LISTENING ' + await app.listen({ host: '127.0.0.1', port: 0 }));
+`;
+
+/** The table of the PostgreSQL floor. */
+export const PG_FLOOR_TABLE = 'CREATE TABLE IF NOT EXISTS saved (id TEXT PRIMARY KEY, body TEXT NOT NULL, at BIGINT NOT NULL)';
 
 /**
  * Keeps `connections` keep-alive connections busy for `seconds`, each sending the next request as

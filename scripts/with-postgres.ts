@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { postgresBin, startPostgresCluster } from '../tests/support/postgres.ts';
+import { postgresBin, startPostgresCluster } from './postgres-cluster.ts';
 
 // `tsx scripts/with-postgres.ts <command…>`: runs the command with TEST_POSTGRES_URL naming a
 // throw-away PostgreSQL cluster in a temporary folder, removed afterwards. Without PostgreSQL
@@ -16,6 +16,8 @@ if (!postgresBin()) {
 }
 const cluster = await startPostgresCluster();
 const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, TEST_POSTGRES_URL: cluster.url } });
+// Stopped from outside (Ctrl-C, a CI time-out), the command is stopped and the cluster still removed.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
 const code: number = await new Promise((resolve) => child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))));
 await cluster.stop();
 process.exit(code);
