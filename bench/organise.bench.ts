@@ -9,17 +9,26 @@ import { benchPages } from './pages.ts';
 
 const GOAL = 100;
 
-/** Starts collecting the page's long tasks afresh. */
+/**
+ * Starts collecting the page's long tasks afresh, and the durations of its input events (from the
+ * press to the next frame painted, at 16 ms and over): the long-task list sees nothing under 50 ms.
+ */
 const watch = (page: Page) => page.evaluate(() => {
-  const w = window as unknown as { __long?: number[]; __obs?: boolean };
+  const w = window as unknown as { __long?: number[]; __events?: number[]; __obs?: boolean };
   w.__long = [];
-  if (!w.__obs) new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long!.push(e.duration))).observe({ type: 'longtask', buffered: false });
+  w.__events = [];
+  if (!w.__obs) {
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long!.push(e.duration))).observe({ type: 'longtask', buffered: false });
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__events!.push(e.duration))).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+  }
   w.__obs = true;
 });
 const longest = async (page: Page) => {
   await page.waitForTimeout(300);
   return Math.max(0, ...(await page.evaluate(() => (window as unknown as { __long: number[] }).__long)));
 };
+/** The longest input event since `watch`, in ms (0 when all were under 16 ms). */
+const slowestEvent = async (page: Page) => Math.max(0, ...(await page.evaluate(() => (window as unknown as { __events: number[] }).__events)));
 const shown = (v: number) => (v === 0 ? 'under 50 ms' : `${v.toFixed(0)} ms`);
 /** One figure against the 100 ms goal: a goal row on the desktop run, a line of its own with the CPU slowed. */
 const report = (slow: number, work: string, v: number) => {
@@ -46,10 +55,11 @@ export default async function organiseBench(): Promise<void> {
       await watch(page);
       await page.getByRole('button', { name }).click();
       const t = await longest(page);
+      const ev = await slowestEvent(page);
       worst = Math.max(worst, t);
-      organise.push(`${name.split(' page')[0]} ${shown(t)}`);
+      organise.push(`${name.split(' page')[0]} ${shown(t)} (press to paint ${ev === 0 ? 'under 16 ms' : `${ev.toFixed(0)} ms`})`);
     }
-    console.log(`  Chromium, Organise on 300 pages, longest main-thread task: ${organise.join(', ')}; goal under ${GOAL} ms, ratio ${(worst / GOAL).toFixed(2)}`);
+    goal('Chromium, Organise on 300 pages, longest main-thread task', `${organise.join(', ')}; ratio ${(worst / GOAL).toFixed(2)}`, `under ${GOAL} ms`, worst < GOAL);
 
     const photos = await Promise.all([0, 1, 2, 3, 4].map((i) => jpeg(paint({ w: 2400, h: 1800, page: placePage(2400, 1800, 0.4, mulberry32(60 + i)), desk: { rgb: [95, 95, 100], texture: 18 }, light: { fall: 0.1, angle: i }, blur: 1, noise: 4, seed: 60 + i }), 2400, 1800)));
     const scan = await pdfWithPhotos(photos);

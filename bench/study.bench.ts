@@ -1,38 +1,14 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import Papa from 'papaparse';
 import { marked } from 'marked';
 import { type Page } from 'playwright-core';
-import { parseCsv, toCsv } from '../student-tools/csv/csv.ts';
+import { parseCsv } from '../student-tools/csv/csv.ts';
 import { parse } from '../student-tools/markdown/markdown.ts';
-import { mulberry32 } from '../tests/support/random.ts';
 import { goal } from './goals.ts';
 import { best } from './timing.ts';
 import { benchPages } from './pages.ts';
-
-/** Whole numbers below n, the same for the same seed. */
-function rng(seed: number): (n: number) => number {
-  const random = mulberry32(seed);
-  return (n) => Math.floor(random() * n);
-}
-
-const WORDS = ['cell', 'membrane', 'osmosis', 'the', 'of', 'ATP', 'కణం', 'శక్తి', 'ऊर्जा', 'photosynthesis', 'mitochondria', 'is', 'a', 'energy'];
-
-/** A flashcard file of about `bytes` of UTF-8: question, answer, deck; with `quoted`, a share of fields hold commas, quotes and line breaks. */
-function flashcardCsv(bytes: number, quoted: boolean): string {
-  const r = rng(7);
-  const phrase = (n: number) => Array.from({ length: n }, () => WORDS[r(WORDS.length)]).join(' ');
-  const rows: string[][] = [['front', 'back', 'deck']];
-  let size = 0;
-  while (size < bytes) {
-    let q = `${phrase(3 + r(8))}?`;
-    let a = phrase(2 + r(12));
-    if (quoted && r(4) === 0) a = `${a}, "${phrase(2)}"\n${phrase(3)}`;
-    if (quoted && r(6) === 0) q = `${q}, ${phrase(2)}`;
-    const row = [q, a, `Unit ${1 + r(12)}`];
-    rows.push(row);
-    size += Buffer.byteLength(row.join(',')) + 2;
-  }
-  return toCsv(rows);
-}
+import { flashcardCsv, rng, WORDS } from './study-texts.ts';
 
 /** A note of about `bytes` in the notes' dialect: headings, paragraphs with marks and links, lists, code. */
 function bigNote(bytes: number): string {
@@ -65,47 +41,39 @@ function bigNote(bytes: number): string {
 }
 
 /**
- * parseCsv on 10 MB against Papa Parse and its throughput at 10 and 50 MB, and parse of a 1 MB note
- * beside marked's lexer, in this process; then, in Chromium, the quick notes tab on that 1 MB note: script time per keystroke
+ * parseCsv on 10 MB against Papa Parse, and parse of a 1 MB note beside marked's lexer, in this
+ * process; parseCsv's throughput at 10 and 50 MB in a process of its own (`csv-child.ts`); then, in Chromium, the quick notes tab on that 1 MB note: script time per keystroke
  * and the longest main-thread task of opening, typing with its autosave, and the preview, against
  * their goals (16 ms a key, 100 ms a task).
  */
 export default async function studyBench(): Promise<void> {
   console.log('  parseCsv and Papa Parse both read the same flashcard text into rows of fields (blank rows dropped), checked equal; ' +
+    'the 10 → 50 MB throughput is timed in a fresh process, every sample reading 50 MB (five 10 MB reads or one 50 MB read) from a collected heap, best of 7 interleaved; ' +
     'markdown: our notes dialect into blocks of inline runs, with marked\'s full-grammar lexer beside it (not the same work, so no ratio)');
-  const rates = new Map<string, number[]>();
   for (const quoted of [true, false]) {
-    for (const mbWanted of [10, 50]) {
-      const text = flashcardCsv(mbWanted * 1_000_000, quoted);
-      const mb = Buffer.byteLength(text) / 1e6;
-      let rows = 0;
-      let ratio = '';
-      if (mbWanted === 10) {
-        // The agreement check's results are let go before timing, so neither side is timed in a
-        // heap that holds the other's rows.
-        const ours = parseCsv(text);
-        const theirs = Papa.parse<string[]>(text, { skipEmptyLines: true }).data;
-        if (JSON.stringify(ours) !== JSON.stringify(theirs)) {
-          throw new Error(`parseCsv and Papa Parse disagree: ${ours.length} and ${theirs.length} rows`);
-        }
-        rows = ours.length;
-        const tPapa = best(7, () => Papa.parse(text, { skipEmptyLines: true }));
-        const tOurs = best(7, () => parseCsv(text));
-        ratio = `, Papa Parse ${(mb / (tPapa / 1000)).toFixed(0)} MB/s, ours/Papa time ${(tOurs / tPapa).toFixed(2)}`;
-        rates.set(String(quoted), [mb / (tOurs / 1000)]);
-      } else {
-        rows = parseCsv(text).length;
-        const tOurs = best(7, () => parseCsv(text));
-        rates.get(String(quoted))!.push(mb / (tOurs / 1000));
-      }
-      const r = rates.get(String(quoted))!;
-      console.log(`  parseCsv, ${mb.toFixed(1)} MB flashcard CSV ${quoted ? 'with quoted fields' : 'without quotes'} (${rows} rows): ` +
-        `ours ${r[r.length - 1]!.toFixed(0)} MB/s${ratio}`);
+    const text = flashcardCsv(10_000_000, quoted);
+    const mb = Buffer.byteLength(text) / 1e6;
+    // The agreement check's results are let go before timing, so neither side is timed in a
+    // heap that holds the other's rows.
+    const ours = parseCsv(text);
+    const theirs = Papa.parse<string[]>(text, { skipEmptyLines: true }).data;
+    if (JSON.stringify(ours) !== JSON.stringify(theirs)) {
+      throw new Error(`parseCsv and Papa Parse disagree: ${ours.length} and ${theirs.length} rows`);
     }
+    const rows = ours.length;
+    const tPapa = best(7, () => Papa.parse(text, { skipEmptyLines: true }));
+    const tOurs = best(7, () => parseCsv(text));
+    console.log(`  parseCsv, ${mb.toFixed(1)} MB flashcard CSV ${quoted ? 'with quoted fields' : 'without quotes'} (${rows} rows): ` +
+      `ours ${(mb / (tOurs / 1000)).toFixed(0)} MB/s, Papa Parse ${(mb / (tPapa / 1000)).toFixed(0)} MB/s, ours/Papa time ${(tOurs / tPapa).toFixed(2)}`);
   }
-  for (const [quoted, [at10, at50]] of rates) {
-    goal(`flashcard CSV reader, 10 → 50 MB ${quoted === 'true' ? 'with quoted fields' : 'without quotes'}`,
-      `${at10!.toFixed(0)} → ${at50!.toFixed(0)} MB/s, 50 MB throughput ÷ 10 MB ${(at50! / at10!).toFixed(2)}`, 'linear, ≥ 0.80', at50! / at10! >= 0.8);
+  const child = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(import.meta.dirname, 'csv-child.ts')], { encoding: 'utf8', maxBuffer: 1 << 20 });
+  const linear = JSON.parse(child.trim().split('\n').pop()!) as Record<string, { mb10: number; mb50: number; rows10: number; rows50: number; at10: number; at50: number }>;
+  for (const [quoted, r] of Object.entries(linear)) {
+    const kind = quoted === 'true' ? 'with quoted fields' : 'without quotes';
+    console.log(`  parseCsv ${kind}, fresh process, each sample 50 MB read: ${r.mb10.toFixed(1)} MB (${r.rows10} rows) ${r.at10.toFixed(0)} MB/s, ` +
+      `${r.mb50.toFixed(1)} MB (${r.rows50} rows) ${r.at50.toFixed(0)} MB/s`);
+    goal(`flashcard CSV reader, 10 → 50 MB ${kind}`,
+      `${r.at10.toFixed(0)} → ${r.at50.toFixed(0)} MB/s, 50 MB throughput ÷ 10 MB ${(r.at50 / r.at10).toFixed(2)}`, 'linear, ≥ 0.80', r.at50 / r.at10 >= 0.8);
   }
 
   const note = bigNote(1_000_000);

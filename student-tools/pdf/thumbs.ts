@@ -1,7 +1,9 @@
-// Page thumbnails drawn lazily: a slot per page, drawn once when it comes within 300 px of the view.
+// Page thumbnails drawn lazily: a slot per page, drawn once when it comes within 300 px of the view,
+// two at a time so that each frame lands only a few.
 import { closePdf, openPdf, renderPage, type RendererDoc } from '../libs/index.ts';
 import { h } from '../../shared/h.ts';
 import { onceNear } from '../ui/near.ts';
+import { drawQueue } from './draw-queue.ts';
 
 /** The slots of a PDF's pages and the way to stop drawing them. */
 export interface Thumbs {
@@ -18,6 +20,7 @@ export function thumbsOf(bytes: Uint8Array, pages: number, turnOf: (i: number) =
   const slots = Array.from({ length: pages }, (_, i) => h('div', { class: 'thumb-slot', dataset: { page: i } }));
   let stopped = false;
   let unwatch: (() => void) | undefined;
+  const queue = drawQueue(2);
   const opening: Promise<RendererDoc | undefined> = openPdf(bytes).catch((err: unknown) => {
     console.warn('thumbnails', err);
     return undefined;
@@ -41,7 +44,7 @@ export function thumbsOf(bytes: Uint8Array, pages: number, turnOf: (i: number) =
     slots,
     watch() {
       if (stopped || unwatch) return;
-      unwatch = onceNear(slots, '300px', (i) => void draw(i));
+      unwatch = onceNear(slots, '300px', (i) => queue(() => draw(i)));
     },
     async stop() {
       stopped = true;
