@@ -24,9 +24,7 @@ export default async function bench(): Promise<void> {
   // not pinned: the cores the load benches keep for their servers may be busy with another run.
   const server = await spawnServer(SERVE_APP, { DATA_DIR: ':memory:', SEED: 'on', DEMO_PASSWORD: TEST_PASSWORD });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
-  console.log('  both sides: a fresh signed-in context; the page opens Learn and ends when home\'s spaces are in the document (a console message from an observer in the page, nothing polled);');
-  console.log('  bare: plain fetch of the same files and reads in the same order and overlap from a script-free document of the origin; the same uncompressed bytes on both sides (the server does not compress);');
-  console.log('  the home route\'s bytes are gzipped after the timed rounds, from a load of its own');
+  console.log('  both sides: a fresh signed-in context, the same uncompressed bytes (the server does not compress) from a server in a process of its own; page: opens Learn until home\'s spaces are in its document, which the page says itself (an observer in it logs once, nothing polled); bare: fetch of the same files and reads in the same order and overlap from a script-free document of the origin; the home route\'s bytes are gzipped after the timed rounds');
   const page: number[] = [];
   const bare: number[] = [];
   const pageFromSession: number[] = [];
