@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../../server/seed/accounts.ts';
 import { issueHandoffCode } from '../support/server.ts';
@@ -204,6 +205,149 @@ describe('Learn languages', () => {
     expect(await page.evaluate(() => [document.documentElement.dataset.theme, localStorage.getItem('tessary-organization-theme'), localStorage.getItem('tessary-learn-lang')])).toEqual(['light', 'light', 'hi']);
     expect(await page.locator('#theme').innerText()).toBe('डार्क');
     await checkA11y(page);
+  });
+});
+
+describe('Learn language tables', () => {
+  const b = useBrowser();
+  const srv = useLearnServer();
+
+  // The language tables the page fetched, by language.
+  const tablesOf = (page: Page) => {
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/assets\/(te|hi)\.generated-[^/]*\.js$/.exec(new URL(r.url()).pathname);
+      if (m) fetched.push(m[1]!);
+    });
+    return fetched;
+  };
+
+  it.each([
+    ['an English page loads none', {}, 'Your spaces', []],
+    ['a Telugu page loads only Telugu', { 'tessary-learn-lang': 'te' }, 'మీ స్పేస్‌లు', ['te']],
+  ] as const)('%s', async (_name, storage, spaces, want) => {
+    let fetched: string[] = [];
+    const { page } = await openLearn(b.open, srv.url(), { login: 'student.demo', storage, before: (p) => void (fetched = tablesOf(p)) });
+    await expect.poll(() => page.locator('.spaces-head h2').textContent().catch(() => null), { timeout: 15_000 }).toBe(spaces);
+    expect(fetched).toEqual(want);
+  });
+
+  it('stays in its language when a table cannot load, and loads it on the next choice', async () => {
+    let fetched: string[] = [];
+    const { page } = await openLearn(b.open, srv.url(), {
+      login: 'student.demo',
+      allowErrors: [/request failed: .*hi\.generated/],
+      before: async (p) => {
+        fetched = tablesOf(p);
+        await p.route('**/assets/hi.generated-*.js', (route) => route.abort());
+      },
+    });
+    await headingIs(page, 'Learn');
+    await page.selectOption('#lang', 'hi');
+    await expect.poll(() => page.locator('#toast.error').textContent().catch(() => null)).toBe('You seem to be offline. Check the connection and try again.');
+    expect(await page.locator('#lang').inputValue()).toBe('en');
+    expect(await page.locator('.spaces-head h2').textContent()).toBe('Your spaces');
+    expect(await page.evaluate(() => [document.documentElement.lang, localStorage.getItem('tessary-learn-lang')])).toEqual(['en', null]);
+    await page.unroute('**/assets/hi.generated-*.js');
+    await page.selectOption('#lang', 'hi');
+    await expect.poll(() => page.locator('.spaces-head h2').textContent()).toBe('आपके स्पेस');
+    expect(fetched).toEqual(['hi', 'hi']);
+  });
+});
+
+describe('Learn opening', () => {
+  const b = useBrowser();
+  const srv = useLearnServer();
+
+  // Holds every answer to `pattern` until the returned function is called.
+  const hold = async (page: Page, pattern: string) => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await page.route(pattern, async (route) => {
+      await gate;
+      await route.continue();
+    });
+    return () => release();
+  };
+
+  it('sends home\'s reads beside the feature check', async () => {
+    const sent: string[] = [];
+    let release = () => {};
+    const { page } = await openLearn(b.open, srv.url(), {
+      login: 'student.demo',
+      before: async (p) => {
+        p.on('request', (r) => void sent.push(new URL(r.url()).pathname.replace(ACADEMIC, '')));
+        release = await hold(p, '**/learn/features');
+      },
+    });
+    // Home's three reads go out while the feature check is still unanswered.
+    await expect.poll(() => sent.filter((p) => ['learn/spaces', 'learn/me', 'practice'].includes(p)).length).toBe(3);
+    expect(await page.locator('.spaces-head').count()).toBe(0);
+    release();
+    await headingIs(page, 'Learn');
+    expect(await page.locator('.figures li').count()).toBe(3);
+    // Read once each: home took the reads sent early.
+    expect(sent.filter((p) => p === 'learn/spaces')).toHaveLength(1);
+    expect(sent.indexOf('learn/features')).toBeLessThan(sent.indexOf('learn/spaces'));
+  });
+
+  it('reads home again when the page opened on home but drew another screen first', async () => {
+    const sent: string[] = [];
+    let release = () => {};
+    const { page } = await openLearn(b.open, srv.url(), {
+      login: 'student.demo',
+      before: async (p) => {
+        p.on('request', (r) => void sent.push(new URL(r.url()).pathname.replace(ACADEMIC, '')));
+        release = await hold(p, '**/learn/features');
+      },
+    });
+    await expect.poll(() => sent.filter((p) => p === 'learn/spaces').length).toBe(1);
+    // Left for Practice before the start ended: the reads sent for home are not kept for later.
+    await page.evaluate(() => (location.hash = '#/practice'));
+    release();
+    await headingIs(page, 'Practice');
+    await page.evaluate(() => (location.hash = '#/'));
+    await headingIs(page, 'Learn');
+    expect(sent.filter((p) => p === 'learn/spaces')).toHaveLength(2);
+  });
+
+  it('shows the page once home is drawn, not before, when the start is quick', async () => {
+    const { page } = await openLearn(b.open, srv.url(), {
+      login: 'student.demo',
+      // The clock stands still, so only a drawn screen shows the page.
+      before: (p) => p.clock.install().then(() => p.clock.pauseAt(new Date(Date.now() + 1000))),
+      initScripts: [`new MutationObserver((_, obs) => {
+        if (!document.body || document.body.hidden) return;
+        window.__shownWithHome = document.querySelector('.spaces-head') !== null;
+        obs.disconnect();
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'], childList: true });`],
+    });
+    await headingIs(page, 'Learn');
+    expect(await page.locator('.spaces-head h2').isVisible()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __shownWithHome?: boolean }).__shownWithHome)).toBe(true);
+    // Shown before the focus moved to the screen, which a hidden page cannot take.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('main');
+  });
+
+  it('shows the header and its waiting line after 300 ms of a slow start', async () => {
+    let release = () => {};
+    const { page } = await openLearn(b.open, srv.url(), {
+      login: 'student.demo',
+      before: async (p) => {
+        await p.clock.install();
+        await p.clock.pauseAt(new Date(Date.now() + 1000));
+        release = await hold(p, '**/org/session');
+      },
+    });
+    await expect.poll(() => page.evaluate(() => document.getElementById('lang')?.childElementCount ?? 0)).toBe(1);
+    await page.clock.runFor(299);
+    expect(await page.locator('body').isVisible()).toBe(false);
+    await page.clock.runFor(1);
+    expect(await page.locator('#main').innerText()).toBe('Loading…');
+    expect(await page.locator('#theme').isVisible()).toBe(true);
+    release();
+    await headingIs(page, 'Learn');
+    expect(await page.locator('.spaces-head h2').isVisible()).toBe(true);
   });
 });
 

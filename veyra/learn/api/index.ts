@@ -111,8 +111,12 @@ export async function loadRoles(preferred?: string): Promise<void> {
   update({ roles, role: pickRole(roles, preferred) });
 }
 
-/** Signs in where it can, fences the app's account and loads the university and roles. */
-export async function start(): Promise<StartAnswer> {
+/**
+ * Signs in where it can, fences the app's account and loads the university and roles.
+ * `withRoles` runs once the roles are known, as the feature check goes out, so that the first
+ * screen's reads can travel beside it.
+ */
+export async function start(withRoles?: () => void): Promise<StartAnswer> {
   session = (await raw(SESSION_PATH)) as OrgSession;
   if (session.available === false) return 'unavailable';
   if (session.authenticated && account && String(session.user?.id ?? '').toLowerCase() !== account) {
@@ -147,8 +151,10 @@ export async function start(): Promise<StartAnswer> {
   update({ org: orgs.find((o) => o.id === remembered.org) ?? orgs[0]! });
   await loadRoles(remembered.role);
   if (state().roles.length === 0) return 'no-university';
+  const features = learn('learn/features');
+  withRoles?.();
   try {
-    await learn('learn/features');
+    await features;
   } catch (err) {
     if (err instanceof ApiError && (err.status === 404 || err.status === 503)) return 'off';
     throw err;

@@ -3,7 +3,7 @@ import { learn, staff, state } from '../api/index.ts';
 import { t } from '../i18n/index.ts';
 import { card, empty, fill, h, loading } from '../ui/kit.ts';
 import type { SpaceKey } from './programmes.ts';
-import { shell, spacesOf, updateShell } from './shell-state.ts';
+import { shell, spacesOf, updateShell, type SpacesAnswer } from './shell-state.ts';
 import { SPACE_INFO } from './spaces.ts';
 
 interface Task {
@@ -12,17 +12,43 @@ interface Task {
   readonly className: string;
 }
 
+type Reads = Promise<[SpacesAnswer, unknown, unknown]>;
+
+// Home's reads sent before home was drawn, for the role they were sent in.
+let early: { readonly role: string; readonly reads: Reads } | null = null;
+
+/** Sends home's reads for the role in use now; the next `home` in that role takes them. */
+export function readHomeEarly(): void {
+  const reads = homeReads();
+  // A failure is shown by the home that takes them; this only keeps it from counting as unhandled.
+  reads.catch(() => undefined);
+  early = { role: state().role, reads };
+}
+
+/** Drops reads sent early that no home took. */
+export function forgetEarlyReads(): void {
+  early = null;
+}
+
 /** Draws home into `box`. */
 export async function home(box: HTMLElement): Promise<void> {
   fill(box, loading());
   const student = state().role === 'student';
-  const [spaces, me, practice] = await Promise.all([
+  const reads = early?.role === state().role ? early.reads : homeReads();
+  early = null;
+  const [spaces, me, practice] = await reads;
+  updateShell({ spaces });
+  draw(box, me, student ? waiting(practice) : []);
+}
+
+// The spaces (unless kept from before), and a student's figures and tasks.
+function homeReads(): Reads {
+  const student = state().role === 'student';
+  return Promise.all([
     shell().spaces ?? learn('learn/spaces').then(spacesOf),
     student ? learn('learn/me') : null,
     student ? learn('practice') : null,
   ]);
-  updateShell({ spaces });
-  draw(box, me, student ? waiting(practice) : []);
 }
 
 function draw(box: HTMLElement, me: unknown, tasks: readonly Task[]): void {

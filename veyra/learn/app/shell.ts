@@ -1,11 +1,11 @@
 // The frame of Learn: header, tabs, router and the opening screens that `start` ends in.
 import { ApiError, remember, ROLE_ORDER, start, state, update, type Role, type StartAnswer } from '../api/index.ts';
+import { MESSAGES } from '../api/rules.ts';
 import { asked, close, kind, native, title } from '../host/index.ts';
-import { currentLang, LANGS, setLang, t, tKey } from '../i18n/index.ts';
-import { $, failureText, fill, h, loading } from '../ui/kit.ts';
-import { home } from './home.ts';
+import { currentLang, LANGS, t, tKey, useLang } from '../i18n/index.ts';
+import { $, failureText, fill, h, loading, toast } from '../ui/kit.ts';
+import { forgetEarlyReads, home, readHomeEarly } from './home.ts';
 import { goesBack, isCurrent, routeOf, tabsFor } from './routes.ts';
-import { settings } from './settings.ts';
 import { shell, updateShell } from './shell-state.ts';
 
 /** A screen draws into its own container; `rest` is the fragment after its first piece. */
@@ -14,33 +14,54 @@ export type Screen = (main: HTMLElement, rest: readonly string[]) => Promise<voi
 const LANG_KEY = 'tessary-learn-lang';
 const THEME_KEY = 'tessary-organization-theme';
 const ROLE_LABELS: Readonly<Record<Role, string>> = { student: tKey('Student'), teacher: tKey('Teacher'), head: tKey('Head'), admin: tKey('Admin') };
+// How long the page may stay hidden while its first screen is on the way (see `reveal`).
+const REVEAL_MS = 300;
 
 let ready = false;
 // How the last start ended, so a language change redraws its card in the new language.
 let outcome: StartAnswer | { failed: unknown } | null = null;
 
 /**
- * Opens Learn: `start` at once, since its first read needs no page; then, once the page's
- * elements are parsed, theme and language, the header, and the screen `start` ends in.
+ * Opens Learn: `start` and the language's table at once, since neither needs the page; then, once
+ * the page's elements are parsed and the table is in, theme, the header, and the screen `start`
+ * ends in.
  */
 export function open(): void {
-  const starting = start();
+  const starting = start(earlyReads);
   // Handled where it is awaited; this only keeps a failure before then from counting as unhandled.
   starting.catch(() => undefined);
+  const speaking = useLang(asked.lang ?? read(LANG_KEY) ?? navigator.language.slice(0, 2));
+  updateShell({ theme: asked.theme ?? (read(THEME_KEY) === 'light' ? 'light' : 'dark') });
+  document.documentElement.dataset.theme = shell().theme;
   whenParsed(() => {
-    // Shown once the first read is on its way (see index.html).
-    document.body.hidden = false;
     document.body.dataset.host = kind;
-    updateShell({ theme: asked.theme ?? (read(THEME_KEY) === 'light' ? 'light' : 'dark') });
-    setLang(asked.lang ?? read(LANG_KEY) ?? navigator.language.slice(0, 2));
     (window as Window & { LearnBack?: () => boolean }).LearnBack = LearnBack;
     window.addEventListener('hashchange', () => {
       if (!ready) return;
       window.scrollTo(0, 0);
       void route();
     });
-    void begin(starting);
+    revealTimer = setTimeout(reveal, REVEAL_MS);
+    void speaking.then(() => begin(starting));
   });
+}
+
+let revealTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Shows the page (hidden in index.html): once its first screen is drawn, or once REVEAL_MS have
+ * passed without one, so that a slow start still shows the header and its waiting line. Drawn
+ * all at once, the browser lays the page out once rather than for every step of the start, each
+ * of which would hold up the answer that arrives meanwhile.
+ */
+function reveal(): void {
+  clearTimeout(revealTimer);
+  document.body.hidden = false;
+}
+
+// Home's reads go out beside the feature check when the page opens on home.
+function earlyReads(): void {
+  if (routeOf(location.hash)[0] === undefined) readHomeEarly();
 }
 
 /**
@@ -61,7 +82,7 @@ export function LearnBack(): boolean {
 }
 
 // The header and the waiting line are drawn while `starting` (a fresh start by default) travels.
-async function begin(starting: Promise<StartAnswer> = start()): Promise<void> {
+async function begin(starting: Promise<StartAnswer> = start(earlyReads)): Promise<void> {
   ready = false;
   outcome = null;
   drawHeader();
@@ -77,6 +98,8 @@ async function begin(starting: Promise<StartAnswer> = start()): Promise<void> {
     $('org').textContent = state().org?.name ?? '';
     await route();
   } else showStart();
+  // Read early for this start's first screen only.
+  forgetEarlyReads();
   listLanguages();
 }
 
@@ -99,6 +122,7 @@ function tryAgain(): HTMLElement {
 function startCard(heading: string, text: string, action?: HTMLElement): void {
   title('');
   fill($('main'), h('section', { class: 'card start-card' }, h('h1', { text: heading }), h('p', { text }), action ? h('p', null, action) : null));
+  reveal();
 }
 
 function drawHeader(): void {
@@ -106,9 +130,19 @@ function drawHeader(): void {
   // The current language alone until the first screen is drawn (`listLanguages`): the others are
   // named in their own scripts, whose fonts take the browser a while to load the first time.
   fill(lang, LANGS.filter((l) => l.code === currentLang()).map(languageOption));
-  lang.onchange = () => {
-    setLang(lang.value);
-    write(LANG_KEY, lang.value);
+  lang.onchange = async () => {
+    const chosen = lang.value;
+    // Its table loads first.
+    const now = await useLang(chosen);
+    // A later choice made meanwhile goes on by itself.
+    if (lang.value !== chosen) return;
+    if (now !== chosen) {
+      // The table could not load: the page stays in its language.
+      lang.value = now;
+      toast(t(MESSAGES.offline), true);
+      return;
+    }
+    write(LANG_KEY, chosen);
     relabel();
     if (ready) void route();
     else showStart();
@@ -185,14 +219,16 @@ export async function route(): Promise<void> {
       h('p', { text: err instanceof ApiError || err instanceof Error ? failureText(err) : t('Something went wrong. Try again.') }),
       h('button', { type: 'button', class: 'btn', text: t('Try again'), onclick: () => void route() })));
   }
+  // Shown before the focus moves, since a hidden element takes none.
+  reveal();
   if (main.firstChild === box) main.focus({ preventScroll: true });
 }
 
-// Only home and the shell are in the first script; every space loads when first opened.
+// Only home and the shell are in the first script; every other screen loads when first opened.
 function screenFor(first: string | undefined): Screen {
   if (first === undefined) return home;
   if (first === 'code') return (box, rest) => import('../code/index.ts').then((m) => m.codePlay(box, rest));
-  if (first === 'settings' && state().role === 'admin') return settings;
+  if (first === 'settings' && state().role === 'admin') return (box) => import('./settings.ts').then((m) => m.settings(box));
   if (first === 'business') return (box, rest) => import('../business/index.ts').then((m) => m.business(box, rest));
   if (first === 'practice') return (box, rest) => import('../practice/index.ts').then((m) => m.practice(box, rest));
   if (first === 'teach' || first === 'review') return (box, rest) => import('../teach/index.ts').then((m) => m.teach(box, first, rest));
