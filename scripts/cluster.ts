@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { readSettings } from '../server/settings.ts';
-import { DEMO_LOGINS, DEMO_ROLES, type DemoAccountKey } from '../server/seed/accounts.ts';
+import { printAddresses } from '../server/banner.ts';
 import { startSandbox, type StartedSandbox } from '../server/sandbox/start.ts';
 import { haproxyBin, startCluster, type Cluster } from './cluster-lib.ts';
 import { postgresBin, startPostgresCluster, type PostgresCluster } from './postgres-cluster.ts';
@@ -63,15 +63,7 @@ try {
 if (cluster) {
   const address = cluster.url;
   console.log(`Serving on ${address}: ${processes} gateway processes (${cluster.processes.map((p) => p.url).join(', ')}) behind HAProxy, on PostgreSQL`);
-  console.log(`  Student tools   ${address}/student-tools/`);
-  console.log(`  Campus          ${address}/veyra-app/campus/`);
-  console.log(`  Learn           ${address}/veyra-app/learn/`);
-  console.log(`  Editor page     ${address}/tools/editor/`);
-  if (sandbox && !sandbox.available) console.log('Code Play cannot run code here: the sandbox needs bubblewrap (see the message above).');
-  if (settings.seed) {
-    console.log('Demo sign-in IDs (password: the DEMO_PASSWORD setting, or the one printed when the database was made):');
-    for (const key of Object.keys(DEMO_LOGINS) as DemoAccountKey[]) console.log(`  ${DEMO_LOGINS[key].padEnd(20)} ${DEMO_ROLES[key]}`);
-  }
+  printAddresses(address, settings, !!sandbox && !sandbox.available);
 }
 
 function countSetting(raw: string | undefined): number {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { readSettings } from './settings.ts';
 import { buildApp } from './app.ts';
-import { DEMO_LOGINS, DEMO_ROLES, type DemoAccountKey } from './seed/accounts.ts';
+import { printAddresses } from './banner.ts';
 import { createCodeRunner } from './sandbox/runner.ts';
 import { startSandbox, type StartedSandbox } from './sandbox/start.ts';
 
@@ -27,12 +27,4 @@ process.once('SIGTERM', () => void stop('SIGTERM'));
 
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Serving on ${address}`);
-console.log(`  Student tools   ${address}/student-tools/`);
-console.log(`  Campus          ${address}/veyra-app/campus/`);
-console.log(`  Learn           ${address}/veyra-app/learn/`);
-console.log(`  Editor page     ${address}/tools/editor/`);
-if (sandbox && !sandbox.available) console.log('Code Play cannot run code here: the sandbox needs bubblewrap (see the message above).');
-if (settings.seed) {
-  console.log('Demo sign-in IDs (password: the DEMO_PASSWORD setting, or the one printed when the database was made):');
-  for (const key of Object.keys(DEMO_LOGINS) as DemoAccountKey[]) console.log(`  ${DEMO_LOGINS[key].padEnd(20)} ${DEMO_ROLES[key]}`);
-}
+printAddresses(address, settings, !!sandbox && !sandbox.available);
