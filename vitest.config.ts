@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 // runs") run after the rest, one file at a time: beside a machine full of other tests their
 // clocks measure the machine, not the server.
 const TIMED = [
+  'bench/load.test.ts',
   'server/abuse.test.ts',
   'server/answers.test.ts',
   'server/core/floods.test.ts',
@@ -25,7 +26,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['shared/**/*.test.ts', 'student-tools/**/*.test.ts', 'tools/**/*.test.ts', 'veyra/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['shared/**/*.test.ts', 'student-tools/**/*.test.ts', 'tools/**/*.test.ts', 'veyra/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: TIMED,
           sequence: { groupOrder: 0 },
         },

@@ -10,8 +10,8 @@ import { freshDatabase } from '../tests/support/postgres.ts';
 import { SERVE_APP, signIn, TEST_PASSWORD, type TestClient } from '../tests/support/server.ts';
 import { goal } from './goals.ts';
 import {
+  alternate,
   FLOOR_SERVER,
-  load,
   median,
   PG_FLOOR_TABLE,
   PG_WRITE_FLOOR_SERVER,
@@ -34,9 +34,10 @@ import {
  * to the same store for the saves. All servers run in processes of their own on this machine,
  * driven by the same client.
  */
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const RUN = { connections: 64, seconds: SECONDS, threads: 4 };
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 30);
+const SLICE = 1;
+const SETTLE = 0.1;
+const RUN = { connections: 64, threads: 4 };
 
 // A fresh notice per request, for a class the reading student is not in, so the saves leave the
 // reads alone.
@@ -58,6 +59,19 @@ interface Result {
   readonly failures: number;
 }
 
+/** Ours ÷ its floor over the cycles: the median, and the middle half's ends. */
+interface Ratio {
+  readonly median: number;
+  readonly low: number;
+  readonly high: number;
+}
+
+interface Measured {
+  readonly results: Record<string, Result>;
+  readonly reads: Ratio;
+  readonly saves: Ratio;
+}
+
 export default async function bench(): Promise<void> {
   console.log(
     '  ours: the whole server (gateway checks, university service) on its store: a SQLite file (one process), PostgreSQL (one process), PostgreSQL ' +
@@ -65,7 +79,7 @@ export default async function bench(): Promise<void> {
       'Fastify committing the body as one row to the same store (SQLite: WAL, synchronous NORMAL, as ours; PostgreSQL: one INSERT committed, ' +
       'a pool of 10 connections per process, as ours), behind the same HAProxy for three processes',
   );
-  console.log(`  ${ROUNDS} rounds of ${SECONDS} s, ${RUN.connections} requests in flight; medians; ours and its floors take turns within each round`);
+  console.log(`  ${RUN.connections} requests in flight; ours and its floors take turns in ${SLICE} s slices (the first ${SETTLE} s of each not counted), ${CYCLES} cycles; rates are medians of the slices, ratios medians over the cycles of neighbouring slices`);
   await sqlite();
   if (!postgresBin() || !haproxyBin()) {
     console.log('  PostgreSQL or HAProxy is not installed here (./setup installs them): the PostgreSQL runs are skipped.');
@@ -90,10 +104,11 @@ async function sqlite(): Promise<void> {
     console.log(`\n  SQLite, one process (${PLACEMENT})`);
     const m = await measure(runs);
     report(m);
-    console.log(`    gateway alone (signed-in GET of an unknown /org/core path, 404): ${Math.round(m.gateway.rps).toLocaleString('en')} req/s, ` +
-      `p99 ${m.gateway.p99.toFixed(2)} ms; the Today reads reach ${(m.reads.rps / m.gateway.rps).toFixed(2)} × of it`);
-    const ratio = m.saves.rps / m.writeFloor.rps;
-    goal('the server\'s saves, requests per second', `${ratio.toFixed(2)} × a floor making the same durable SQLite write (${Math.round(m.saves.rps).toLocaleString('en')} ÷ ${Math.round(m.writeFloor.rps).toLocaleString('en')} req/s)`,
+    const r = m.results;
+    console.log(`    gateway alone (signed-in GET of an unknown /org/core path, 404): ${Math.round(r.gateway.rps).toLocaleString('en')} req/s, ` +
+      `p99 ${r.gateway.p99.toFixed(2)} ms; the Today reads reach ${(r.reads.rps / r.gateway.rps).toFixed(2)} × of it`);
+    const ratio = m.saves.median;
+    goal('the server\'s saves, requests per second', `${ratio.toFixed(2)} × a floor making the same durable SQLite write (${Math.round(r.saves.rps).toLocaleString('en')} ÷ ${Math.round(r.writeFloor.rps).toLocaleString('en')} req/s)`,
       '≥ 0.5 ×', ratio >= 0.5);
   } finally {
     real.child.kill();
@@ -163,41 +178,41 @@ async function runsOf(ours: string, readFloor: string, writeFloor: string): Prom
   };
 }
 
-// Ours and the floors take turns, round after round, so a busy moment of the machine weighs on
-// all; the figures are the medians of the rounds.
-async function measure(runs: Record<string, Run>): Promise<Record<string, Result>> {
-  const rounds: Record<string, Result[]> = Object.fromEntries(Object.keys(runs).map((k) => [k, []]));
-  for (let i = 0; i < ROUNDS; i++) {
-    for (const [name, run] of Object.entries(runs)) {
-      const r = await load(run.url, run.request, RUN);
-      rounds[name].push({ rps: r.perSecond, p99: r.p99Ms, failures: unexpected(r, run.ok) });
-    }
-  }
-  // How far apart the rounds were: the figures mean something only when the rounds agree.
-  const spread = Object.entries(rounds).map(([k, v]) => {
-    const rps = v.map((r) => r.rps);
-    return `${k} ${((Math.max(...rps) / Math.min(...rps) - 1) * 100).toFixed(0)} % (${rps.map((x) => Math.round(x)).join(', ')})`;
-  });
-  console.log(`    spread of the rounds (fastest ÷ slowest − 1, then each round's req/s): ${spread.join('; ')}`);
-  return Object.fromEntries(Object.entries(rounds).map(([k, v]) => [k, medianOf(v)]));
+// Ours and the floors take turns in short slices, all of them over and over, so a busy moment
+// of the shared machine weighs on each alike; a ratio is the median over the cycles of ours ÷ its
+// floor in neighbouring slices, and each rate the median of its slices.
+async function measure(runs: Record<string, Run>): Promise<Measured> {
+  const names = Object.keys(runs);
+  const run = await alternate(Object.values(runs), { connections: RUN.connections, threads: RUN.threads, slices: CYCLES * names.length, sliceSeconds: SLICE, settleSeconds: SETTLE, warmupSeconds: 1 });
+  const slicesOf = (name: string) => run.slices.filter((_, k) => k % names.length === names.indexOf(name));
+  const results: Record<string, Result> = Object.fromEntries(
+    names.map((name, i) => {
+      const t = run.targets[i];
+      return [name, { rps: median(slicesOf(name)), p99: t.p99Ms, failures: unexpected(t, runs[name].ok) }];
+    }),
+  );
+  const ratioOf = (ours: string, floor: string): Ratio => {
+    const [a, b] = [slicesOf(ours), slicesOf(floor)];
+    const each = a.map((x, k) => x / b[k]).sort((x, y) => x - y);
+    return { median: median(each), low: each[Math.floor(each.length / 4)], high: each[Math.floor((3 * each.length) / 4)] };
+  };
+  return { results, reads: ratioOf('reads', 'readFloor'), saves: ratioOf('saves', 'writeFloor') };
 }
 
 function headersOf(c: TestClient, role: string): Record<string, string> {
   return { Cookie: c.session.cookie, 'X-Org-Session': c.session.marker, 'X-CSRF-Token': c.session.csrf, 'X-Academic-Role': role, Accept: 'application/json' };
 }
 
-function medianOf(results: Result[]): Result {
-  return { rps: median(results.map((r) => r.rps)), p99: median(results.map((r) => r.p99)), failures: results.reduce((n, r) => n + r.failures, 0) };
-}
-
-function report(m: Record<string, Result>): void {
-  const fmt = (r: Result) => `${Math.round(r.rps).toLocaleString('en')} req/s, p99 ${r.p99.toFixed(2)} ms${r.failures ? `, ${r.failures} unexpected answers` : ''}`;
+function report(m: Measured): void {
+  const r = m.results;
+  const fmt = (x: Result) => `${Math.round(x.rps).toLocaleString('en')} req/s, p99 ${x.p99.toFixed(2)} ms${x.failures ? `, ${x.failures} unexpected answers` : ''}`;
+  const ratio = (x: Ratio) => `${x.median.toFixed(2)} × floor req/s (middle half of the cycles ${x.low.toFixed(2)}–${x.high.toFixed(2)})`;
   console.log('    Today reads (classes, schedules, notices as a student)');
-  console.log(`      ours:  ${fmt(m.reads)}`);
-  console.log(`      floor: ${fmt(m.readFloor)} (Fastify, fixed JSON)`);
-  console.log(`      ratio: ${(m.reads.rps / m.readFloor.rps).toFixed(2)} × floor req/s (goal ≥ 0.30); p99 ${(m.reads.p99 / m.readFloor.p99).toFixed(2)} × floor`);
+  console.log(`      ours:  ${fmt(r.reads)}`);
+  console.log(`      floor: ${fmt(r.readFloor)} (Fastify, fixed JSON)`);
+  console.log(`      ratio: ${ratio(m.reads)}; p99 ${(r.reads.p99 / r.readFloor.p99).toFixed(2)} × floor`);
   console.log('    Form save (a notice, as a teacher)');
-  console.log(`      ours:  ${fmt(m.saves)}`);
-  console.log(`      floor: ${fmt(m.writeFloor)} (Fastify, one row committed to the same store)`);
-  console.log(`      ratio: ${(m.saves.rps / m.writeFloor.rps).toFixed(2)} × floor req/s; p99 ${(m.saves.p99 / m.writeFloor.p99).toFixed(2)} × floor`);
+  console.log(`      ours:  ${fmt(r.saves)}`);
+  console.log(`      floor: ${fmt(r.writeFloor)} (Fastify, one row committed to the same store)`);
+  console.log(`      ratio: ${ratio(m.saves)}; p99 ${(r.saves.p99 / r.writeFloor.p99).toFixed(2)} × floor`);
 }

@@ -135,21 +135,60 @@ console.log('LISTENING ' + await app.listen({ host: '127.0.0.1', port: 0 }));
 /** The table of the PostgreSQL floor. */
 export const PG_FLOOR_TABLE = 'CREATE TABLE IF NOT EXISTS saved (id TEXT PRIMARY KEY, body TEXT NOT NULL, at BIGINT NOT NULL)';
 
+/** One server and the request sent to it, in an alternating run. */
+export interface Target {
+  readonly url: string;
+  readonly request: LoadRequest;
+}
+
+export interface AlternateOptions {
+  readonly connections: number;
+  /** Counted slices in all; slice k goes to target k mod the number of targets. */
+  readonly slices: number;
+  readonly sliceSeconds: number;
+  /** Not counted at the start of each slice, while the last target's answers come in. */
+  readonly settleSeconds?: number;
+  /** Given to each target in turn before the counted slices, so every connection is open and warm. */
+  readonly warmupSeconds?: number;
+  readonly threads?: number;
+}
+
+/** What an alternating run measured: each counted slice's rate, and each target's pooled figures. */
+export interface AlternateResult {
+  /** Answers per second of slice k (target k mod n), counting those that arrived after its settling time. */
+  readonly slices: readonly number[];
+  readonly targets: readonly LoadResult[];
+}
+
 /**
- * Keeps `connections` keep-alive connections busy for `seconds`, each sending the next request as
- * soon as the previous answer is read, after a warm-up that is not counted. The connections are
- * spread over worker threads; their latencies are pooled.
+ * Keeps `connections` keep-alive connections busy, each sending the next request as soon as the
+ * previous answer is read, switching all of them from one target to the next every slice. Short
+ * slices in turn put every target through the same moments of a shared machine, so a ratio of
+ * neighbouring slices keeps little of the machine's own swings. The connections are spread over
+ * worker threads that keep one schedule by the clock; their figures are pooled.
  */
-export async function load(url: string, request: LoadRequest, options: LoadOptions): Promise<LoadResult> {
-  const { hostname, port } = new URL(url);
+export async function alternate(targets: readonly Target[], options: AlternateOptions): Promise<AlternateResult> {
   const threads = Math.max(1, Math.min(options.threads ?? 4, options.connections));
+  const settleMs = (options.settleSeconds ?? 0) * 1000;
+  const sliceMs = options.sliceSeconds * 1000;
+  // Every thread starts its clock at the same moment, a little after all of them are up.
+  const start = Date.now() + 300;
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, t) => {
       const connections = Math.floor(options.connections / threads) + (t < options.connections % threads ? 1 : 0);
-      const job = { host: hostname, port: Number(port), request, connections, warmMs: (options.warmupSeconds ?? 1) * 1000, ms: options.seconds * 1000, tag: t };
+      const job = {
+        targets: targets.map(({ url, request }) => ({ host: new URL(url).hostname, port: Number(new URL(url).port), request })),
+        connections,
+        start,
+        warmMs: (options.warmupSeconds ?? 1) * 1000,
+        sliceMs,
+        settleMs,
+        slices: options.slices,
+        tag: t,
+      };
       const worker = new Worker(DRIVER, { eval: true, workerData: job });
-      return new Promise<{ latencies: number[]; statuses: [number, number][]; elapsed: number }>((resolve, reject) => {
-        worker.once('message', (m: { latencies: number[]; statuses: [number, number][]; elapsed: number }) => {
+      return new Promise<DriverResult>((resolve, reject) => {
+        worker.once('message', (m: DriverResult) => {
           resolve(m);
           void worker.terminate();
         });
@@ -157,11 +196,26 @@ export async function load(url: string, request: LoadRequest, options: LoadOptio
       });
     }),
   );
-  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
-  const statuses = new Map<number, number>();
-  for (const part of parts) for (const [s, n] of part.statuses) statuses.set(s, (statuses.get(s) ?? 0) + n);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { perSecond: parts.reduce((sum, p) => sum + p.latencies.length / p.elapsed, 0), p50Ms: at(0.5), p99Ms: at(0.99), statuses };
+  const counted = (sliceMs - settleMs) / 1000;
+  const slices = Array.from({ length: options.slices }, (_, k) => parts.reduce((n, p) => n + p.counts[k], 0) / counted);
+  const results = targets.map((_, i) => {
+    const latencies = parts.flatMap((p) => p.latencies[i]).sort((a, b) => a - b);
+    const statuses = new Map<number, number>();
+    for (const part of parts) for (const [s, n] of part.statuses[i]) statuses.set(s, (statuses.get(s) ?? 0) + n);
+    const own = slices.filter((_, k) => k % targets.length === i);
+    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+    return { perSecond: own.reduce((a, b) => a + b, 0) / own.length, p50Ms: at(0.5), p99Ms: at(0.99), statuses };
+  });
+  return { slices, targets: results };
+}
+
+/**
+ * Keeps `connections` keep-alive connections busy for `seconds`, each sending the next request as
+ * soon as the previous answer is read, after a warm-up that is not counted.
+ */
+export async function load(url: string, request: LoadRequest, options: LoadOptions): Promise<LoadResult> {
+  const run = await alternate([{ url, request }], { connections: options.connections, threads: options.threads, slices: 1, sliceSeconds: options.seconds, warmupSeconds: options.warmupSeconds });
+  return run.targets[0];
 }
 
 /** The middle value (the upper one of an even count): the figure reported over rounds. */
@@ -177,26 +231,38 @@ export function unexpected(result: LoadResult, ok?: number): number {
   return n;
 }
 
-// Plain JavaScript, as a worker evaluates it without the TypeScript loader.
+interface DriverResult {
+  counts: number[];
+  latencies: number[][];
+  statuses: Array<Array<[number, number]>>;
+}
+
+// Plain JavaScript, as a worker evaluates it without the TypeScript loader. The schedule, from
+// the start: each target warmed in turn for warmMs, then the counted slices; an answer counts for
+// the slice it arrives in, after the slice's settling time, when it is from the slice's target.
 const DRIVER = `
 const http = require('node:http');
 const { randomUUID } = require('node:crypto');
 const { workerData, parentPort } = require('node:worker_threads');
-const { host, port, request, connections, warmMs, ms, tag } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-// The body template is cut at its placeholders once; each request only joins the pieces.
-const pieces = request.body === undefined ? null : request.body.split(/(\\{n\\}|\\{uuid\\})/);
-let n = 0;
-function one() {
+const { targets, connections, start, warmMs, sliceMs, settleMs, slices, tag } = workerData;
+const n = targets.length;
+const agents = targets.map(() => new http.Agent({ keepAlive: true, maxSockets: connections }));
+// Each body template is cut at its placeholders once; each request only joins the pieces.
+const pieces = targets.map((t) => (t.request.body === undefined ? null : t.request.body.split(/(\\{n\\}|\\{uuid\\})/)));
+const sent = targets.map(() => 0);
+const countedFrom = start + warmMs * n;
+const end = countedFrom + sliceMs * slices;
+function one(i) {
   return new Promise((resolve) => {
-    const i = n++;
+    const { host, port, request } = targets[i];
+    const k = sent[i]++;
     const headers = { ...request.headers };
     let body;
-    if (pieces) {
-      body = pieces.map((p) => (p === '{n}' ? tag + '-' + i : p === '{uuid}' ? randomUUID() : p)).join('');
+    if (pieces[i]) {
+      body = pieces[i].map((p) => (p === '{n}' ? tag + '-' + k : p === '{uuid}' ? randomUUID() : p)).join('');
       headers['Content-Length'] = Buffer.byteLength(body);
     }
-    const req = http.request({ host, port, method: request.method, path: request.paths[i % request.paths.length], headers, agent }, (res) => {
+    const req = http.request({ host, port, method: request.method, path: request.paths[k % request.paths.length], headers, agent: agents[i] }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode));
       res.on('error', () => resolve(0));
@@ -205,32 +271,35 @@ function one() {
     req.end(body);
   });
 }
-let counting = false;
-let stop = false;
-const latencies = [];
-const statuses = new Map();
+// The target at a moment, and the counted slice it falls in (-1 in the warm-up and settling times
+// and after the last slice).
+function at(now) {
+  if (now < countedFrom) return [Math.floor((now - start) / warmMs) % n, -1];
+  if (now >= end) return [0, -1];
+  const k = Math.floor((now - countedFrom) / sliceMs);
+  return [k % n, now - countedFrom - k * sliceMs >= settleMs ? k : -1];
+}
+const counts = new Array(slices).fill(0);
+const latencies = targets.map(() => []);
+const statuses = targets.map(() => new Map());
 async function connection() {
-  while (!stop) {
-    const t = performance.now();
-    const status = await one();
-    if (!counting) continue;
-    latencies.push(performance.now() - t);
-    statuses.set(status, (statuses.get(status) || 0) + 1);
+  while (Date.now() < end) {
+    const [i] = at(Date.now());
+    const t0 = performance.now();
+    const status = await one(i);
+    const ms = performance.now() - t0;
+    const k = at(Date.now())[1];
+    if (k < 0 || k % n !== i) continue;
+    counts[k]++;
+    latencies[i].push(ms);
+    statuses[i].set(status, (statuses[i].get(status) || 0) + 1);
   }
 }
-const sleep = (d) => new Promise((r) => setTimeout(r, d));
 (async () => {
-  const all = Array.from({ length: connections }, connection);
-  await sleep(warmMs);
-  counting = true;
-  const t0 = performance.now();
-  await sleep(ms);
-  counting = false;
-  const elapsed = (performance.now() - t0) / 1000;
-  stop = true;
-  await Promise.all(all);
-  agent.destroy();
-  parentPort.postMessage({ latencies, statuses: [...statuses], elapsed });
+  await new Promise((r) => setTimeout(r, Math.max(0, start - Date.now())));
+  await Promise.all(Array.from({ length: connections }, connection));
+  for (const a of agents) a.destroy();
+  parentPort.postMessage({ counts, latencies, statuses: statuses.map((m) => [...m]) });
 })();
 `;
 
