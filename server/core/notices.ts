@@ -7,6 +7,18 @@ const COLS = 'n.id, n.category, n.class_id AS classId, n.title, n.content, n.cre
 // The campus feed shows the latest updates; older ones stay stored.
 const FEED = 100;
 
+/**
+ * The feed's parts, each read newest first along an index: everything (head and admin), the
+ * notices for the whole university, and one class's. The part for the whole university names
+ * class_id in its order too, since PostgreSQL takes "IS NULL" for a filter rather than one value
+ * and would otherwise read that part along the university's index, past every class notice.
+ */
+export const FEED_SQL = {
+  all: `SELECT ${COLS} FROM notices n WHERE n.org_id = ? ORDER BY n.rowid DESC LIMIT ${FEED}`,
+  wide: `SELECT ${COLS} FROM notices n WHERE n.org_id = ? AND n.class_id IS NULL ORDER BY n.class_id DESC, n.rowid DESC LIMIT ${FEED}`,
+  ofClass: `SELECT ${COLS} FROM notices n WHERE n.org_id = ? AND n.class_id = ? ORDER BY n.rowid DESC LIMIT ${FEED}`,
+};
+
 interface NoticeRow {
   id: string;
   category: string;
@@ -29,12 +41,9 @@ export function noticeRoutes(svc: Service): void {
   // Each part of the feed is read newest first through its own index and the parts are merged,
   // so a busy class nobody else sees never slows anyone's feed.
   readRoute(svc, 'notices', MODES, async (a) => {
-    if (oversees(a)) return { items: (await db.all<NoticeRow>(`SELECT ${COLS} FROM notices n WHERE n.org_id = ? ORDER BY n.rowid DESC LIMIT ${FEED}`, a.orgId)).map(noticeOf) };
+    if (oversees(a)) return { items: (await db.all<NoticeRow>(FEED_SQL.all, a.orgId)).map(noticeOf) };
     const classIds = (await db.all<{ class_id: string }>('SELECT class_id FROM class_members WHERE profile_id = ? AND role = ?', a.profileId, classRoleOf(a))).map((r) => r.class_id);
-    const parts = await Promise.all([
-      db.all<NoticeRow>(`SELECT ${COLS} FROM notices n WHERE n.org_id = ? AND n.class_id IS NULL ORDER BY n.rowid DESC LIMIT ${FEED}`, a.orgId),
-      ...classIds.map((id) => db.all<NoticeRow>(`SELECT ${COLS} FROM notices n WHERE n.org_id = ? AND n.class_id = ? ORDER BY n.rowid DESC LIMIT ${FEED}`, a.orgId, id)),
-    ]);
+    const parts = await Promise.all([db.all<NoticeRow>(FEED_SQL.wide, a.orgId), ...classIds.map((id) => db.all<NoticeRow>(FEED_SQL.ofClass, a.orgId, id))]);
     return { items: feedOf(parts.flat()) };
   });
 

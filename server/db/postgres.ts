@@ -184,7 +184,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     await client.query(POSTGRES_PRELUDE);
     await client.query(migrationForPostgres(MIGRATIONS_TABLE));
     const done = new Set((await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name));
-    for (const m of migrations()) {
+    for (const m of migrations('postgres')) {
       if (done.has(m.name)) continue;
       await client.query('BEGIN');
       try {

@@ -173,7 +173,7 @@ export function openSqlite(dataDir: string | null, { lockWaitMs = 5000 }: { lock
 function migrate(raw: Database.Database): void {
   raw.exec(MIGRATIONS_TABLE);
   const done = new Set(raw.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
-  for (const m of migrations()) {
+  for (const m of migrations('sqlite')) {
     if (done.has(m.name)) continue;
     raw.transaction(() => {
       raw.exec(m.sql);
