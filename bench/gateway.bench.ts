@@ -210,7 +210,7 @@ function report(m: Measured): void {
   console.log('    Today reads (classes, schedules, notices as a student)');
   console.log(`      ours:  ${fmt(r.reads)}`);
   console.log(`      floor: ${fmt(r.readFloor)} (Fastify, fixed JSON)`);
-  console.log(`      ratio: ${ratio(m.reads)}; p99 ${(r.reads.p99 / r.readFloor.p99).toFixed(2)} × floor`);
+  console.log(`      ratio: ${ratio(m.reads)} (goal ≥ 0.30); p99 ${(r.reads.p99 / r.readFloor.p99).toFixed(2)} × floor`);
   console.log('    Form save (a notice, as a teacher)');
   console.log(`      ours:  ${fmt(r.saves)}`);
   console.log(`      floor: ${fmt(r.writeFloor)} (Fastify, one row committed to the same store)`);
