@@ -173,11 +173,15 @@ export async function alternate(targets: readonly Target[], options: AlternateOp
   const sliceMs = options.sliceSeconds * 1000;
   // Every thread starts its clock at the same moment, a little after all of them are up.
   const start = Date.now() + 300;
+  const where = targets.map(({ url, request }) => {
+    const { hostname, port } = new URL(url);
+    return { host: hostname, port: Number(port), request };
+  });
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, t) => {
       const connections = Math.floor(options.connections / threads) + (t < options.connections % threads ? 1 : 0);
       const job = {
-        targets: targets.map(({ url, request }) => ({ host: new URL(url).hostname, port: Number(new URL(url).port), request })),
+        targets: where,
         connections,
         start,
         warmMs: (options.warmupSeconds ?? 1) * 1000,
